@@ -1,0 +1,53 @@
+// The line catalogue that the realtime side, fusion and the HTTP routes read.
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface LineStop extends LatLng {
+  name: string | null;
+}
+
+/** A route's path as a polyline with linear referencing (metres along it from its start). */
+export interface RouteShape {
+  id: string;
+  /** GTFS direction_id, or null when the feed gives none. */
+  directionId: number | null;
+  points: readonly LatLng[];
+  /** cumulative[i] = metres along the shape at points[i]; cumulative[0] = 0. */
+  cumulative: readonly number[];
+  length: number;
+}
+
+/** Where a point falls on a shape. */
+export interface ShapeProjection {
+  shape: RouteShape;
+  /** Metres along the shape of the nearest point on it. */
+  along: number;
+  /** Metres from the point to the shape. */
+  offset: number;
+  /** The nearest point on the shape. */
+  nearest: LatLng;
+}
+
+export interface Line {
+  /** What riders type: route_short_name, else route_id. */
+  id: string;
+  routeId: string;
+  name: string;
+  /** "#RRGGBB", or null when the feed gives none. */
+  color: string | null;
+  shapes: readonly RouteShape[];
+  /** In route order: the longest pattern's stops, then the others' not already listed. */
+  stops: readonly LineStop[];
+  /** Nearest projection on each shape of the line, best (smallest offset) first. */
+  project(point: LatLng): ShapeProjection[];
+  /** The point at `along` metres on `shape`. */
+  pointAt(shape: RouteShape, along: number): LatLng;
+}
+
+export interface LineCatalogue {
+  get(lineId: string): Line | undefined;
+  list(): readonly Line[];
+}
