@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../app-services';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
@@ -408,5 +410,37 @@ describe('UserAScreenState own position', () => {
     await tracking;
     await settle();
     expect(harness.fake.location.activeWatches).toHaveLength(0);
+  });
+});
+
+describe('UserAScreenState over the real channel', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('with no backend listening, the search fails once the acknowledgement limit has passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const server = createServer().listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+
+    const fake = createFakePlatform();
+    const state = new UserAScreenState({
+      platform: fake.platform,
+      backendBaseUrl: `http://127.0.0.1:${port}`,
+      notifications: {} as LocalNotificationsService,
+    });
+    state.start();
+    try {
+      state.setLineText('729');
+      state.search();
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(state.getSnapshot()).toMatchObject({ isSearching: true, errorMessage: null });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(state.getSnapshot()).toMatchObject({ isSearching: false, errorMessage: CONNECTION_ERROR_MESSAGE });
+    } finally {
+      state.dispose();
+    }
   });
 });
