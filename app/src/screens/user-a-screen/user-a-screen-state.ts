@@ -64,7 +64,10 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.socketService =
       options.createChannel?.(services) ?? new BusSocketService(backendBaseUrl, platform.clock);
     this.accountService = new AccountService(platform.openKeyValueStore(), () => platform.randomUuid());
-    this.linesApi = new LinesApiService(backendBaseUrl, options.fetchImpl ?? ((input, init) => fetch(input, init)));
+    this.linesApi = new LinesApiService(
+      backendBaseUrl,
+      options.fetchImpl ?? ((input, init) => fetch(input, init)),
+    );
     this.location = platform.location;
     this.dismissKeyboard = options.dismissKeyboard ?? (() => undefined);
   }
@@ -92,10 +95,10 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.isSearching = true;
     this.errorMessage = null;
     this.notify();
-    void this.subscribe(busId);
+    void this.subscribeToLine(busId);
   }
 
-  private async subscribe(busId: string): Promise<void> {
+  private async subscribeToLine(busId: string): Promise<void> {
     try {
       const previous = this.subscribedBusId;
       if (previous !== null && previous !== busId) this.socketService.unsubscribeBus(previous);

@@ -25,13 +25,19 @@ export default function VehicleMap({ snapshot, stops }: VehicleMapProps) {
             component="li"
             key={index}
             aria-label={`Bus ${index + 1}`}
-            sx={{ p: 1.5, borderRadius: '14px', bgcolor: palette.white, border: `1px solid ${palette.grey200}` }}
+            sx={{
+              p: 1.5,
+              borderRadius: '14px',
+              bgcolor: palette.white,
+              border: `1px solid ${palette.grey200}`,
+            }}
           >
             <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
               Bus {index + 1}
             </Typography>
             <Typography variant="bodyMedium" sx={{ color: palette.grey600 }}>
-              {vehicle.lat.toFixed(5)}, {vehicle.lng.toFixed(5)} - confiance {Math.round(vehicle.confidence * 100)} %
+              {vehicle.lat.toFixed(5)}, {vehicle.lng.toFixed(5)} - confiance{' '}
+              {Math.round(vehicle.confidence * 100)} %
             </Typography>
           </Box>
         ))}
