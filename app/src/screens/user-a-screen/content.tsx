@@ -35,7 +35,13 @@ export function Content({ snapshot, stops, hasError, myPosition, onRequestMyPosi
   }
   switch (snapshot.status) {
     case BusLineStatus.unknownRoute:
-      return <StatusMessage icon={<HelpRounded />} color={palette.redAccent} lines={['Cette ligne est inconnue.']} />;
+      return (
+        <StatusMessage
+          icon={<HelpRounded />}
+          color={palette.redAccent}
+          lines={['Cette ligne est inconnue.']}
+        />
+      );
     case BusLineStatus.noData:
       return (
         <StatusMessage

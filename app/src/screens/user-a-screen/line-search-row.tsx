@@ -59,7 +59,11 @@ export function LineSearchRow({ lineText, isSearching, onLineTextChange, onSearc
         onClick={onSearch}
         sx={{ minWidth: 60, px: 2 }}
       >
-        {isSearching ? <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} /> : <SearchRounded />}
+        {isSearching ? (
+          <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} />
+        ) : (
+          <SearchRounded />
+        )}
       </Button>
     </Box>
   );

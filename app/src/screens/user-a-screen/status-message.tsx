@@ -40,7 +40,11 @@ export function StatusMessage({ icon, color, lines }: StatusMessageProps) {
       >
         {icon}
       </Box>
-      <Typography variant="bodyMedium" component="div" sx={{ color: palette.grey600, fontSize: 16, lineHeight: '24px' }}>
+      <Typography
+        variant="bodyMedium"
+        component="div"
+        sx={{ color: palette.grey600, fontSize: 16, lineHeight: '24px' }}
+      >
         {lines.map((line) => (
           <Box component="p" key={line} sx={{ m: 0 }}>
             {line}

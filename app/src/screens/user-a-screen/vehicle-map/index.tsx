@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import Box from '@mui/material/Box';
 import { useAppServices } from '../../../app-services';
+import { readBuildTimeSettings } from '../../../config';
 import type { LocationFix } from '../../../platform/types';
 import type { BusSnapshot } from '../../../services/bus-socket-service';
 import type { BusStop } from '../../../services/lines-api-service';
@@ -15,7 +16,6 @@ import { MapControls } from './map-controls';
 import { MapLibreCamera } from './maplibre-camera';
 import { MY_LOCATION_PIN_SIZE, MyLocationPin } from './my-location-pin';
 import { STOP_PIN_SIZE, StopPin } from './stop-pin';
-import { tileSettingsFrom } from './tile-style';
 import { useMarkerLayer } from './use-marker-layer';
 import { VehicleInfoCard } from './vehicle-info-card';
 import { UNNAMED_STOP_TEXT, VehicleMapState } from './vehicle-map-state';
@@ -32,7 +32,7 @@ export default function VehicleMap(props: VehicleMapProps): ReactNode {
   // Without vehicles there is nothing to frame: an empty area, even for a flagged line.
   if (props.snapshot.vehicles.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', minHeight: 0 }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2 }}>
       {props.snapshot.flagged && <FlaggedBanner />}
       <LiveMap {...props} />
     </Box>
@@ -55,7 +55,7 @@ function LiveMap(props: VehicleMapProps): ReactNode {
     const inputs = latestInputs.current;
     const first = inputs.snapshot.vehicles[0];
     if (container === null || first === undefined) return;
-    const map = createMap(container, first, tileSettingsFrom(import.meta.env, window.location.origin));
+    const map = createMap(container, first, readBuildTimeSettings(import.meta.env, window.location.origin));
     const state = new VehicleMapState(
       {
         camera: new MapLibreCamera(map),

@@ -1,25 +1,14 @@
 import type { StyleSpecification } from 'maplibre-gl';
+import type { BuildTimeSettings } from '../../../config';
 import { palette } from '../../../theme';
 
 export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 
-export interface TileSettings {
-  /** Origin of the raster tile service, without a trailing slash. */
-  baseUrl: string;
-  key: string;
-}
-
-/** Build-time settings; without them the tiles come from the page's own origin (the demo backend). */
-export function tileSettingsFrom(env: Record<string, unknown>, pageOrigin: string): TileSettings {
-  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-  return {
-    baseUrl: text(env.VITE_TILE_SERVICE_BASE_URL) || pageOrigin,
-    key: text(env.VITE_TILE_SERVICE_KEY),
-  };
-}
+export type TileSettings = Pick<BuildTimeSettings, 'tileServiceBaseUrl' | 'tileServiceKey'>;
 
 export function tileUrlTemplate(settings: TileSettings): string {
-  return `${settings.baseUrl}/maps/streets-v2/{z}/{x}/{y}.png?key=${encodeURIComponent(settings.key)}`;
+  const key = encodeURIComponent(settings.tileServiceKey);
+  return `${settings.tileServiceBaseUrl}/maps/streets-v2/{z}/{x}/{y}.png?key=${key}`;
 }
 
 export function buildMapStyle(settings: TileSettings): StyleSpecification {

@@ -49,9 +49,7 @@ export function VehicleInfoCard(props: {
         <DirectionsBusFilledRounded sx={{ color: palette.white }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="h6" component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
-          {`Bus ${props.index + 1}`}
-        </Typography>
+        <Typography variant="titleLarge">{`Bus ${props.index + 1}`}</Typography>
         <Typography variant="body2" sx={{ fontSize: 12, color: palette.grey600 }}>
           {`${vehicle.sourceCount} passager(s) - confiance ${roundHalfAwayFromZero(vehicle.confidence * 100)}%`}
         </Typography>
