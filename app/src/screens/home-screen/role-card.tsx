@@ -38,7 +38,11 @@ export function RoleCard({ icon, color, title, subtitle, onTap }: RoleCardProps)
           <Typography variant="titleLarge" component="span" sx={{ display: 'block' }}>
             {title}
           </Typography>
-          <Typography variant="bodyMedium" component="span" sx={{ display: 'block', mt: 0.5, color: palette.grey600 }}>
+          <Typography
+            variant="bodyMedium"
+            component="span"
+            sx={{ display: 'block', mt: 0.5, color: palette.grey600 }}
+          >
             {subtitle}
           </Typography>
         </Box>
