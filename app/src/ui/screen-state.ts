@@ -1,11 +1,12 @@
 import type { Unsubscribe } from '../platform/types';
+import type { ScreenStateHandle } from './use-screen-state';
 
 /**
  * Base of the screen states: plain classes that hold a screen's fields and operations, read by
  * the views through `useSyncExternalStore`. `getSnapshot()` returns one immutable view object per
  * change; after `dispose()` nothing is applied any more (`disposed` is the "still mounted" check).
  */
-export abstract class ScreenState<TView> {
+export abstract class ScreenState<TView> implements ScreenStateHandle<TView> {
   private readonly listeners = new Set<() => void>();
   private view: TView | null = null;
   private isDisposed = false;

@@ -1,14 +1,23 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { ScreenState } from './screen-state';
+import type { Unsubscribe } from '../platform/types';
+
+/** What the views need from a screen state (see `ScreenState` for the usual base class). */
+export interface ScreenStateHandle<Snapshot> {
+  readonly disposed: boolean;
+  subscribe(listener: () => void): Unsubscribe;
+  getSnapshot(): Snapshot;
+  start(): void;
+  dispose(): void;
+}
 
 /**
  * Creates a screen state with the component, starts it once mounted and disposes it on unmount.
  * A state disposed by a simulated unmount (StrictMode) is replaced by a fresh one, since a
  * disposed state never comes back to life.
  */
-export function useScreenState<TState extends ScreenState<TView>, TView>(
-  create: () => TState,
-): [TState, TView] {
+export function useScreenState<State extends ScreenStateHandle<unknown>>(
+  create: () => State,
+): [State, ReturnType<State['getSnapshot']>] {
   const [state, setState] = useState(create);
   useEffect(() => {
     if (state.disposed) {
@@ -21,5 +30,5 @@ export function useScreenState<TState extends ScreenState<TView>, TView>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return [state, view];
+  return [state, view as ReturnType<State['getSnapshot']>];
 }

@@ -95,10 +95,10 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.isSearching = true;
     this.errorMessage = null;
     this.notify();
-    void this.subscribe(busId);
+    void this.subscribeToLine(busId);
   }
 
-  private async subscribe(busId: string): Promise<void> {
+  private async subscribeToLine(busId: string): Promise<void> {
     try {
       const previous = this.subscribedBusId;
       if (previous !== null && previous !== busId) this.socketService.unsubscribeBus(previous);
