@@ -86,7 +86,7 @@ test.describe('a live line with two buses', () => {
   test.afterAll(async () => {
     await stopLiveLine(line);
   });
-  test.use({ permissions: ['geolocation'] });
+  test.use({ permissions: ['geolocation'], hasTouch: true });
 
   test.beforeEach(async ({ context }) => {
     if (!line) throw new Error('no live line');
@@ -105,7 +105,7 @@ test.describe('a live line with two buses', () => {
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'live-map');
 
-    await page.getByRole('button', { name: 'Bus 2' }).click();
+    await page.getByRole('button', { name: 'Bus 2' }).tap();
     await expect(card).toHaveText('Bus 2');
     await expect(page.getByText('de vous')).toBeVisible();
   });
@@ -141,7 +141,7 @@ test.describe('a live line with two buses', () => {
     const [stop] = await tappableStops(page, line.stops);
     if (!stop) throw new Error('no stop in view');
     const name = await stop.getAttribute('aria-label');
-    await stop.click();
+    await stop.tap();
     await expect(page.locator('.MuiSnackbar-root')).toHaveText(name ?? '');
   });
 
