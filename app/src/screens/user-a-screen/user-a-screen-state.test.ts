@@ -88,7 +88,10 @@ function stopsServer() {
     const request = requests.find((entry) => new URL(entry.url).pathname === path);
     if (request === undefined) throw new Error(`no request for ${path}`);
     request.answer.resolve(
-      new Response(JSON.stringify({ stops }), { status: 200, headers: { 'content-type': 'application/json' } }),
+      new Response(JSON.stringify({ stops }), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      }),
     );
   };
   return { fetchImpl, requests, respond };
@@ -183,7 +186,9 @@ describe('UserAScreenState search', () => {
       isSearching: false,
     });
 
-    expect(harness.stops.requests.map((entry) => entry.url)).toEqual(['https://backend.test/api/lines/729/stops']);
+    expect(harness.stops.requests.map((entry) => entry.url)).toEqual([
+      'https://backend.test/api/lines/729/stops',
+    ]);
     harness.stops.respond('/api/lines/729/stops', [{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
     await settle();
     expect(harness.state.getSnapshot().stops).toEqual([{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
@@ -358,11 +363,36 @@ describe('UserAScreenState own position', () => {
   });
 
   it.each([
-    { permission: LocationPermission.denied, requestAnswer: LocationPermission.denied, requests: 1, tracks: false },
-    { permission: LocationPermission.denied, requestAnswer: LocationPermission.whileInUse, requests: 1, tracks: true },
-    { permission: LocationPermission.deniedForever, requestAnswer: LocationPermission.always, requests: 0, tracks: false },
-    { permission: LocationPermission.unableToDetermine, requestAnswer: LocationPermission.denied, requests: 0, tracks: true },
-    { permission: LocationPermission.always, requestAnswer: LocationPermission.denied, requests: 0, tracks: true },
+    {
+      permission: LocationPermission.denied,
+      requestAnswer: LocationPermission.denied,
+      requests: 1,
+      tracks: false,
+    },
+    {
+      permission: LocationPermission.denied,
+      requestAnswer: LocationPermission.whileInUse,
+      requests: 1,
+      tracks: true,
+    },
+    {
+      permission: LocationPermission.deniedForever,
+      requestAnswer: LocationPermission.always,
+      requests: 0,
+      tracks: false,
+    },
+    {
+      permission: LocationPermission.unableToDetermine,
+      requestAnswer: LocationPermission.denied,
+      requests: 0,
+      tracks: true,
+    },
+    {
+      permission: LocationPermission.always,
+      requestAnswer: LocationPermission.denied,
+      requests: 0,
+      tracks: true,
+    },
   ])('permission $permission, request answering $requestAnswer: tracks $tracks', async (row) => {
     const harness = passengerScreen((fake) => {
       fake.location.permission = row.permission;
@@ -397,16 +427,17 @@ describe('UserAScreenState own position', () => {
 
   it('cancels a stream that opens after the screen went away', async () => {
     const harness = passengerScreen();
-    const opened = deferred<void>();
+    const opened = deferred<undefined>();
     const watchPosition = harness.fake.location.watchPosition.bind(harness.fake.location);
     vi.spyOn(harness.fake.location, 'watchPosition').mockImplementation(async (...args) => {
       await opened.promise;
       return watchPosition(...args);
     });
     const tracking = harness.state.startTrackingMyPosition();
-    harness.state.dispose();
     await settle();
-    opened.resolve();
+    expect(harness.fake.location.watchPosition).toHaveBeenCalledTimes(1);
+    harness.state.dispose();
+    opened.resolve(undefined);
     await tracking;
     await settle();
     expect(harness.fake.location.activeWatches).toHaveLength(0);
@@ -438,7 +469,10 @@ describe('UserAScreenState over the real channel', () => {
       await vi.advanceTimersByTimeAsync(9_900);
       expect(state.getSnapshot()).toMatchObject({ isSearching: true, errorMessage: null });
       await vi.advanceTimersByTimeAsync(200);
-      expect(state.getSnapshot()).toMatchObject({ isSearching: false, errorMessage: CONNECTION_ERROR_MESSAGE });
+      expect(state.getSnapshot()).toMatchObject({
+        isSearching: false,
+        errorMessage: CONNECTION_ERROR_MESSAGE,
+      });
     } finally {
       state.dispose();
     }
