@@ -49,7 +49,7 @@ export function VehicleInfoCard(props: {
         <DirectionsBusFilledRounded sx={{ color: palette.white }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleLarge">{`Bus ${props.index + 1}`}</Typography>
+        <Typography variant="titleLarge" component="h2">{`Bus ${props.index + 1}`}</Typography>
         <Typography variant="body2" sx={{ fontSize: 12, color: palette.grey600 }}>
           {`${vehicle.sourceCount} passager(s) - confiance ${roundHalfAwayFromZero(vehicle.confidence * 100)}%`}
         </Typography>
