@@ -95,3 +95,20 @@ test('a first search that fails leaves only the banner', async ({ page }) => {
   await expect(page.getByRole('status')).toHaveCount(0);
   await saveScreenshot(page, 'passenger-first-search-failed');
 });
+
+test('a passenger follows the simulated buses of a line live', async ({ page }) => {
+  test.setTimeout(60_000);
+  const backend = await startBackend({ SIMULATED_RIDERS: '3' });
+  try {
+    const { line, searchButton } = await openPassengerScreen(page, backend);
+    await line.fill('729');
+    await searchButton.click();
+    // Whatever the first answer, the pushed updates bring the line's buses onto the map.
+    await expect(page.getByLabel('Bus 1', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: 'Bus 1' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'passenger-live');
+  } finally {
+    await backend.stop();
+  }
+});
