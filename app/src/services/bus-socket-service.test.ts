@@ -287,6 +287,31 @@ describe('BusSocketService', () => {
       ]);
     });
 
+    it('keeps the channel and the other handlers when a handler throws', async () => {
+      const reported: unknown[] = [];
+      vi.stubGlobal('reportError', (error: unknown) => reported.push(error));
+      cleanups.push(() => {
+        vi.unstubAllGlobals();
+      });
+      const { server, service } = await setUp();
+      service.connect();
+      const seen: string[] = [];
+      const failure = new Error('handler bug');
+      service.onBusPosition(() => {
+        throw failure;
+      });
+      service.onBusPosition((busId) => seen.push(busId));
+      await until(() => server.sockets.length === 1 && service.socket?.connected === true);
+
+      server.sockets[0]?.emit('bus-position', { busId: '1', status: 'live' });
+      server.sockets[0]?.emit('bus-position', { busId: '2', status: 'live' });
+      await until(() => seen.length === 2);
+
+      expect(seen).toEqual(['1', '2']);
+      expect(reported).toEqual([failure, failure]);
+      expect(service.socket?.connected).toBe(true);
+    });
+
     it('forgets handlers at disconnect: a new connection reaches only handlers registered on it', async () => {
       const { server, service } = await setUp();
       const old: string[] = [];
