@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../app-services';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { createFakePlatform, MemoryKeyValueStore, type FakePlatform } from '../../platform/fakes';
 import { LocationPermission, type Subscription } from '../../platform/types';
 import { LocalNotificationsService } from '../../services/local-notifications-service';
 import { UserBScreenState } from './user-b-screen-state';
@@ -350,6 +350,30 @@ describe('a start that cannot finish', () => {
     expect(fake.store.calls.filter((call) => call.op === 'set' && call.key === SHARING_KEY)).toHaveLength(0);
     expect(fake.location.watches).toHaveLength(0);
     expect(fake.notificationPermission.requestCalls).toBe(0);
+  });
+
+  it('forgets the line when the screen closes while it is being remembered', async () => {
+    const written = deferred<undefined>();
+    const set = MemoryKeyValueStore.prototype.set;
+    const spy = vi.spyOn(MemoryKeyValueStore.prototype, 'set').mockImplementation(async function (
+      this: MemoryKeyValueStore,
+      key,
+      value,
+    ) {
+      if (key === SHARING_KEY) await written.promise;
+      return set.call(this, key, value);
+    });
+    const state = createState({ initialBusId: '729' });
+
+    const start = state.startSharing();
+    await until(() => spy.mock.calls.some(([key]) => key === SHARING_KEY));
+    state.dispose();
+    written.resolve(undefined);
+    await start;
+
+    await until(() => !fake.store.entries.has(SHARING_KEY));
+    expect(fake.location.watches).toHaveLength(0);
+    expect(state.socketService.socket).toBeNull();
   });
 
   it('closes a stream that opens after the screen has closed, and forgets the line', async () => {
