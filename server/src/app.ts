@@ -24,8 +24,6 @@ import { registerTileRoutes } from './tiles/routes.js';
 
 /** Socket.IO messages are small JSON objects; anything bigger is refused by closing the connection. */
 export const MAX_MESSAGE_BYTES = 4096;
-/** A client that comes back within this time gets its subscriptions back. */
-const RECOVERY_WINDOW_MS = 2 * 60_000;
 
 export interface Application {
   url: string;
@@ -35,6 +33,8 @@ export interface Application {
 export interface ApplicationOverrides {
   catalogue?: LineCatalogue;
   logger?: Logger;
+  /** Wall clock in ms for fusion and limits; tests pass their own. */
+  now?: () => number;
 }
 
 /** The whole backend on one HTTP server: HTTP routes on Fastify, the realtime channel on Socket.IO. */
@@ -51,14 +51,18 @@ export async function createApplication(
   logger.info({ lines: catalogue.list().length }, 'line catalogue loaded');
 
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, logger) : null;
-  const store: LineStateStore = redis ? new RedisLineStateStore(redis) : new MemoryLineStateStore();
+  const now = overrides.now ?? Date.now;
+  const store: LineStateStore = redis
+    ? new RedisLineStateStore(redis, 'tarvio:', now)
+    : new MemoryLineStateStore(now);
 
   const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit: MAX_MESSAGE_BYTES });
   const io: RealtimeServer = new Server(app.server, {
     serveClient: false,
+    // No connection-state recovery: it appends an offset to every push, and the app drops
+    // "bus-position" events that carry more than one argument.
     transports: ['websocket'],
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
-    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS },
     allowRequest: (request, callback) =>
       callback(null, isOriginAllowed(request.headers.origin, settings.allowedOrigins)),
     ...(redis ? { adapter: createAdapter(redis) } : {}),
@@ -76,6 +80,7 @@ export async function createApplication(
       metrics.pushes.inc();
     },
     onError: (err, lineId) => logger.error({ err, lineId }, 'line recompute failed'),
+    now,
   });
 
   registerCors(app, settings.allowedOrigins);
@@ -87,7 +92,7 @@ export async function createApplication(
   const servesApp = await registerStaticApp(app, settings.staticDir);
   if (!servesApp) logger.warn({ staticDir: settings.staticDir }, 'no built app to serve');
 
-  attachRealtime(io, { fusion, metrics, logger });
+  attachRealtime(io, { fusion, metrics, logger, now });
   fusion.start();
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
