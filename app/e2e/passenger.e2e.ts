@@ -29,7 +29,8 @@ test.describe('with the backend up', () => {
     await expect(page.getByText(START_MESSAGE)).toBeVisible();
     await saveScreenshot(page, 'passenger-start');
 
-    await line.fill('  no-such-line ');
+    await line.fill('  999 ');
+    await saveScreenshot(page, 'passenger-typing');
     await line.press('Enter');
     await expect(page.getByText('Cette ligne est inconnue.')).toBeVisible();
     await expect(line).not.toBeFocused();
