@@ -52,6 +52,28 @@ async function openLine(page: Page, backend: RunningBackend): Promise<void> {
   await expect(page.getByTestId('vehicle-map').locator('canvas')).toBeVisible();
 }
 
+/** Counts the tile requests still open, so that a screenshot can wait for the map to be drawn. */
+function trackTiles(page: Page): () => number {
+  let open = 0;
+  const isTile = (url: string): boolean => url.includes('/maps/streets-v2/');
+  page.on('request', (request) => {
+    if (isTile(request.url())) open += 1;
+  });
+  const done = (request: { url(): string }): void => {
+    if (isTile(request.url())) open -= 1;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () => open;
+}
+
+async function waitForTiles(page: Page, openTiles: () => number): Promise<void> {
+  // Quiet twice in a row: a camera move requests its tiles right after the previous ones landed.
+  await expect.poll(openTiles).toBe(0);
+  await page.waitForTimeout(300);
+  await expect.poll(openTiles).toBe(0);
+}
+
 const busPins = (page: Page): Locator => page.getByRole('button', { name: /^Bus \d+$/ });
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
@@ -63,15 +85,17 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 /** Stop pins that nothing covers, so that a tap lands on them. */
 async function tappableStops(page: Page, stops: readonly Stop[]): Promise<Locator[]> {
   const found: Locator[] = [];
-  for (const stop of stops) {
-    if (!stop.name) continue;
-    const pin = page.getByRole('button', { name: stop.name, exact: true }).first();
-    const onTop = await pin.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit !== null && element.contains(hit);
-    });
-    if (onTop) found.push(pin);
+  const names = new Set(stops.map((stop) => stop.name).filter((name) => name !== null));
+  for (const name of names) {
+    // Both directions may have a stop of that name: look at each pin.
+    for (const pin of await page.getByRole('button', { name, exact: true }).all()) {
+      const onTop = await pin.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      });
+      if (onTop) found.push(pin);
+    }
   }
   return found;
 }
@@ -96,13 +120,14 @@ test.describe('a live line with two buses', () => {
 
   test('shows one pin per bus and the card of the nearest, then of the tapped one', async ({ page }) => {
     if (!line) throw new Error('no live line');
+    const openTiles = trackTiles(page);
     await openLine(page, line.backend);
     await expect(busPins(page)).toHaveCount(2);
     const card = page.getByRole('heading', { name: /^Bus \d+$/ });
     await expect(card).toHaveText('Bus 1');
     await expect(page.getByText('de vous')).toBeVisible();
     await expect(page.getByText(/^\d+ passager\(s\) - confiance \d+%$/)).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await waitForTiles(page, openTiles);
     await saveScreenshot(page, 'live-map');
 
     await page.getByRole('button', { name: 'Bus 2' }).tap();
@@ -113,12 +138,11 @@ test.describe('a live line with two buses', () => {
   test('the zoom buttons double and halve the scale', async ({ page }) => {
     if (!line) throw new Error('no live line');
     await openLine(page, line.backend);
-    // Stops stand still while the buses move: measure the scale on two of them.
-    const names = line.stops.map((stop) => stop.name).filter((name): name is string => name !== null);
-    const [a, b] = [names[0], names.at(-1)].map((name) =>
-      page.getByRole('button', { name: name ?? '', exact: true }).first(),
-    );
-    if (!a || !b) throw new Error('line needs named stops');
+    // Stops stand still while the buses move: measure the scale between two of them.
+    const [first, second] = [...new Set(line.stops.map((stop) => stop.name))];
+    if (!first || !second) throw new Error('the line needs two named stops');
+    const a = page.getByRole('button', { name: first, exact: true }).first();
+    const b = page.getByRole('button', { name: second, exact: true }).first();
     await expect(a).toBeAttached();
     const spacing = async (): Promise<number> => {
       const [p, q] = [await centreOf(a), await centreOf(b)];
