@@ -105,14 +105,15 @@ describe('loadLineCatalogue reading CSV', () => {
       'routes.txt': '\uFEFFroute_id,route_long_name\r\nR9,"Gare, Centre ""Nord"""\r\n',
       'trips.txt': 'route_id,trip_id\r\nR9,T1\r\n',
       'stops.txt':
-        'stop_id,stop_name,stop_lat,stop_lon\r\nA,"Place\r\nCentrale",45.75,4.85\r\nB,,45.76,4.86\r\n',
-      'stop_times.txt': 'trip_id,stop_id,stop_sequence\r\nT1,B,2\r\nT1,A,1\r\n',
+        'stop_id,stop_name,stop_lat,stop_lon\r\nA,"Place\r\nCentrale",45.75,4.85\r\nB,Rue "Neuve",45.76,4.86\r\nC,,45.77,4.87\r\n',
+      'stop_times.txt': 'trip_id,stop_id,stop_sequence\r\nT1,B,2\r\nT1,C,10\r\nT1,A,1\r\n',
     });
     const line = lineOf(catalogue, 'R9');
     expect(line).toMatchObject({ routeId: 'R9', name: 'Gare, Centre "Nord"', color: null });
     expect(line.stops).toEqual([
       { lat: 45.75, lng: 4.85, name: 'Place\r\nCentrale' },
-      { lat: 45.76, lng: 4.86, name: null },
+      { lat: 45.76, lng: 4.86, name: 'Rue "Neuve"' },
+      { lat: 45.77, lng: 4.87, name: null },
     ]);
     expect(line.shapes[0]?.directionId).toBeNull();
   });
