@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MINIMAL_FEED, SAMPLE_FEED_FOLDER, SAMPLE_FEED_ZIP, writeFeed } from '../../test/gtfs-fixture.js';
 import { haversineDistance } from './geometry.js';
@@ -76,6 +77,15 @@ describe('loadLineCatalogue with a third-party feed', () => {
       loadLineCatalogue(SAMPLE_FEED_ZIP),
     ]);
     expect(describeCatalogue(fromZip)).toEqual(describeCatalogue(fromFolder));
+  });
+
+  it('finds the files of a zip that holds the feed in a folder', async () => {
+    // feed-in-folder.zip holds MINIMAL_FEED's files under feed/.
+    const fromZip = await loadLineCatalogue(
+      fileURLToPath(new URL('../../test/fixtures/feed-in-folder.zip', import.meta.url)),
+    );
+    expect(describeCatalogue(fromZip)).toEqual(describeCatalogue(await loadFiles(MINIMAL_FEED)));
+    expect(fromZip.get('1')?.stops.map((stop) => stop.name)).toEqual(['Nord', 'Sud']);
   });
 });
 
