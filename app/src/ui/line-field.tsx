@@ -7,8 +7,8 @@ import { palette } from '../theme';
 export interface LineFieldProps {
   value: string;
   onChange: (text: string) => void;
-  /** The keyboard's action key ("search" or "go"); Enter calls `onSubmit`. */
-  enterKeyHint: 'search' | 'go' | 'done';
+  /** The keyboard's action key; Enter calls `onSubmit` when there is one. */
+  enterKeyHint?: 'search' | 'go' | 'done';
   onSubmit?: () => void;
   disabled?: boolean;
 }
@@ -21,7 +21,13 @@ const LABEL_INDENT_PX = 50;
  * icon before the text. The label rests inside the field and floats above it only while the
  * field is focused or holds text (MUI would keep it floating because of the icon).
  */
-export function LineField({ value, onChange, enterKeyHint, onSubmit, disabled = false }: LineFieldProps) {
+export function LineField({
+  value,
+  onChange,
+  enterKeyHint = 'done',
+  onSubmit,
+  disabled = false,
+}: LineFieldProps) {
   const [focused, setFocused] = useState(false);
   const labelFloats = focused || value !== '';
   return (
@@ -44,7 +50,7 @@ export function LineField({ value, onChange, enterKeyHint, onSubmit, disabled = 
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <DirectionsBusRounded sx={{ color: palette.grey600 }} />
+              <DirectionsBusRounded sx={{ color: disabled ? palette.grey400 : palette.grey600 }} />
             </InputAdornment>
           ),
         },
