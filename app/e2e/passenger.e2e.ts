@@ -72,7 +72,8 @@ test('searches while the backend is down show the connection error and keep the 
   await line.fill('12');
   await searchButton.click();
   await expect(searchButton).toBeDisabled();
-  await expect(searchButton.getByRole('progressbar')).toBeVisible();
+  await expect(searchButton).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+  await expect(searchButton.getByRole('progressbar')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await saveScreenshot(page, 'passenger-searching');
 
   // The acknowledgement time limit (10 s) ends the search.
