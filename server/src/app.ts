@@ -23,7 +23,7 @@ import { createRedisConnection, RedisLineStateStore, type RedisConnection } from
 import { registerTileRoutes } from './tiles/routes.js';
 
 /** Socket.IO messages are small JSON objects; anything bigger is refused by closing the connection. */
-export const MAX_MESSAGE_BYTES = 4096;
+const MAX_MESSAGE_BYTES = 4096;
 
 export interface Application {
   url: string;

@@ -7,7 +7,7 @@ import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from
 import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
 
 /** A passenger rarely follows more than one line; the oldest subscription makes room. */
-export const MAX_LINES_PER_CONNECTION = 8;
+const MAX_LINES_PER_CONNECTION = 8;
 
 const REJECTIONS: Record<ReportRejection, string> = {
   unknownLine: 'Ligne inconnue',
