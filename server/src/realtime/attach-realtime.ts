@@ -36,7 +36,7 @@ const payloadOf = (args: unknown[]): unknown => (typeof args[0] === 'function' ?
 export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   const now = deps.now ?? Date.now;
   io.on('connection', (socket) => {
-    if (!socket.recovered) socket.data = { accountId: null, lastReportAt: null, lines: [] };
+    socket.data = { accountId: null, lastReportAt: null, lines: [] };
     socket.on('subscribe-bus', (...args: unknown[]) => void subscribe(socket, args));
     socket.on('unsubscribe-bus', (...args: unknown[]) => unsubscribe(socket, args));
     socket.on('report-position', (...args: unknown[]) => void report(socket, args));
