@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MINIMAL_FEED, SAMPLE_FEED_FOLDER, SAMPLE_FEED_ZIP, writeFeed } from '../../test/gtfs-fixture.js';
 import { haversineDistance } from './geometry.js';
@@ -77,6 +78,15 @@ describe('loadLineCatalogue with a third-party feed', () => {
     ]);
     expect(describeCatalogue(fromZip)).toEqual(describeCatalogue(fromFolder));
   });
+
+  it('finds the files of a zip that holds the feed in a folder', async () => {
+    // feed-in-folder.zip holds MINIMAL_FEED's files under feed/.
+    const fromZip = await loadLineCatalogue(
+      fileURLToPath(new URL('../../test/fixtures/feed-in-folder.zip', import.meta.url)),
+    );
+    expect(describeCatalogue(fromZip)).toEqual(describeCatalogue(await loadFiles(MINIMAL_FEED)));
+    expect(fromZip.get('1')?.stops.map((stop) => stop.name)).toEqual(['Nord', 'Sud']);
+  });
 });
 
 describe('the bundled demo feed', () => {
@@ -105,14 +115,15 @@ describe('loadLineCatalogue reading CSV', () => {
       'routes.txt': '\uFEFFroute_id,route_long_name\r\nR9,"Gare, Centre ""Nord"""\r\n',
       'trips.txt': 'route_id,trip_id\r\nR9,T1\r\n',
       'stops.txt':
-        'stop_id,stop_name,stop_lat,stop_lon\r\nA,"Place\r\nCentrale",45.75,4.85\r\nB,,45.76,4.86\r\n',
-      'stop_times.txt': 'trip_id,stop_id,stop_sequence\r\nT1,B,2\r\nT1,A,1\r\n',
+        'stop_id,stop_name,stop_lat,stop_lon\r\nA,"Place\r\nCentrale",45.75,4.85\r\nB,Rue "Neuve",45.76,4.86\r\nC,,45.77,4.87\r\n',
+      'stop_times.txt': 'trip_id,stop_id,stop_sequence\r\nT1,B,2\r\nT1,C,10\r\nT1,A,1\r\n',
     });
     const line = lineOf(catalogue, 'R9');
     expect(line).toMatchObject({ routeId: 'R9', name: 'Gare, Centre "Nord"', color: null });
     expect(line.stops).toEqual([
       { lat: 45.75, lng: 4.85, name: 'Place\r\nCentrale' },
-      { lat: 45.76, lng: 4.86, name: null },
+      { lat: 45.76, lng: 4.86, name: 'Rue "Neuve"' },
+      { lat: 45.77, lng: 4.87, name: null },
     ]);
     expect(line.shapes[0]?.directionId).toBeNull();
   });

@@ -4,6 +4,7 @@ import { WebLocalNotifier, type NotificationApi, type ServiceWorkers } from './w
 
 /** A service-worker registration that keeps its notifications by tag, as browsers do. */
 class FakeRegistration {
+  readonly active = {};
   readonly shown = new Map<
     string,
     { title: string; options: NotificationOptions & { renotify?: boolean } }

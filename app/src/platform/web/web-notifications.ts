@@ -26,6 +26,22 @@ interface ShowOptions extends NotificationOptions {
   renotify?: boolean;
 }
 
+/** `register` resolves while the worker may still be installing; notifications need it active. */
+async function whenActive(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+  const worker = registration.installing ?? registration.waiting;
+  if (registration.active !== null || worker === null) return registration;
+  await new Promise<void>((resolve, reject) => {
+    const onStateChange = (): void => {
+      if (registration.active === null && worker.state !== 'redundant') return;
+      worker.removeEventListener('statechange', onStateChange);
+      if (registration.active !== null) resolve();
+      else reject(new Error('The service worker failed to install'));
+    };
+    worker.addEventListener('statechange', onStateChange);
+  });
+  return registration;
+}
+
 /**
  * Local notifications through the service worker's registration, the only way a page's
  * notifications work on Android browsers. The notification id becomes the tag, so showing an id
@@ -43,7 +59,7 @@ export class WebLocalNotifier implements LocalNotifier {
   async initialize(_settings: LocalNotifierSettings): Promise<boolean> {
     // The default icon names an Android resource; the browser shows the site's icon instead.
     if (this.serviceWorkers === undefined) return false;
-    const registration = this.serviceWorkers.register(this.workerUrl);
+    const registration = this.serviceWorkers.register(this.workerUrl).then(whenActive);
     this.registration = registration;
     try {
       await registration;
