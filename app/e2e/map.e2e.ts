@@ -8,12 +8,16 @@ const OPERATOR_TOKEN = 'e2e-operator-token';
 
 type Stop = Point & { name: string | null };
 
-/** A short path just after stop `index`, towards the next one. */
+/**
+ * A path from stop `index` towards the next one, in steps of a few metres: long enough for the
+ * whole test without turning back, since a bus that turns changes direction and place in the list.
+ */
 function pathAfterStop(stops: readonly Stop[], index: number): Point[] {
   const from = stops[index];
   const to = stops[index + 1];
   if (!from || !to) throw new Error(`line ${LINE} has no stop ${index + 1}`);
-  return [0.05, 0.1, 0.15, 0.2].map((fraction) => between(from, to, fraction));
+  const steps = 48;
+  return Array.from({ length: steps }, (_, step) => between(from, to, 0.02 + (0.96 * step) / (steps - 1)));
 }
 
 interface LiveLine {
@@ -32,7 +36,11 @@ async function startLiveLine(riderStops: number[], env: Record<string, string> =
   const snapshot = await waitForSnapshot(
     backend.url,
     LINE,
-    (s) => s.status === 'live' && s.vehicles.length === riders.length,
+    // Once every bus has a speed, its direction is known and its place in the list settled.
+    (s) =>
+      s.status === 'live' &&
+      s.vehicles.length === riders.length &&
+      s.vehicles.every((v) => v.speedKmh !== null),
   );
   const first = snapshot.vehicles[0];
   if (!first) throw new Error('live without vehicles');
