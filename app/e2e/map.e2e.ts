@@ -193,6 +193,32 @@ test.describe('a live line with two buses', () => {
     expect(await canvas.evaluate((element) => element.isConnected)).toBe(true);
     await expect(page.getByTestId('vehicle-map').locator('canvas')).toHaveCount(1);
   });
+  test('recentre without a position starts tracking and frames the user with the buses', async ({
+    page,
+    context,
+  }) => {
+    if (!line) throw new Error('no live line');
+    await context.clearPermissions();
+    // Far enough from both buses to be out of their frame.
+    await context.setGeolocation({ latitude: line.firstBus.lat + 0.05, longitude: line.firstBus.lng });
+    await openLine(page, line.backend);
+    await expect(busPins(page)).toHaveCount(2);
+    const me = page.getByRole('img', { name: 'Votre position' });
+    await expect(me).toHaveCount(0);
+    await expect(page.getByText('de vous')).toHaveCount(0);
+
+    await context.grantPermissions(['geolocation']);
+    await page.getByRole('button', { name: 'Centrer sur ma position' }).tap();
+    await expect(page.getByText('de vous')).toBeVisible();
+    const map = await page.getByTestId('vehicle-map').boundingBox();
+    if (!map) throw new Error('map not laid out');
+    await expect
+      .poll(async () => {
+        const { x, y } = await centreOf(me);
+        return x > map.x && x < map.x + map.width && y > map.y && y < map.y + map.height;
+      })
+      .toBe(true);
+  });
 });
 
 test('a line that passengers flagged shows the banner above the map', async ({ page }) => {
