@@ -8,12 +8,16 @@ const OPERATOR_TOKEN = 'e2e-operator-token';
 
 type Stop = Point & { name: string | null };
 
-/** A short path just after stop `index`, towards the next one. */
+/**
+ * A path from stop `index` towards the next one, in steps of a few metres: long enough for the
+ * whole test without turning back, since a bus that turns changes direction and place in the list.
+ */
 function pathAfterStop(stops: readonly Stop[], index: number): Point[] {
   const from = stops[index];
   const to = stops[index + 1];
   if (!from || !to) throw new Error(`line ${LINE} has no stop ${index + 1}`);
-  return [0.05, 0.1, 0.15, 0.2].map((fraction) => between(from, to, fraction));
+  const steps = 48;
+  return Array.from({ length: steps }, (_, step) => between(from, to, 0.02 + (0.96 * step) / (steps - 1)));
 }
 
 interface LiveLine {
@@ -32,7 +36,11 @@ async function startLiveLine(riderStops: number[], env: Record<string, string> =
   const snapshot = await waitForSnapshot(
     backend.url,
     LINE,
-    (s) => s.status === 'live' && s.vehicles.length === riders.length,
+    // Once every bus has a speed, its direction is known and its place in the list settled.
+    (s) =>
+      s.status === 'live' &&
+      s.vehicles.length === riders.length &&
+      s.vehicles.every((v) => v.speedKmh !== null),
   );
   const first = snapshot.vehicles[0];
   if (!first) throw new Error('live without vehicles');
@@ -184,6 +192,32 @@ test.describe('a live line with two buses', () => {
     expect(await pin.evaluate((element) => element.isConnected)).toBe(true);
     expect(await canvas.evaluate((element) => element.isConnected)).toBe(true);
     await expect(page.getByTestId('vehicle-map').locator('canvas')).toHaveCount(1);
+  });
+  test('recentre without a position starts tracking and frames the user with the buses', async ({
+    page,
+    context,
+  }) => {
+    if (!line) throw new Error('no live line');
+    await context.clearPermissions();
+    // Far enough from both buses to be out of their frame.
+    await context.setGeolocation({ latitude: line.firstBus.lat + 0.05, longitude: line.firstBus.lng });
+    await openLine(page, line.backend);
+    await expect(busPins(page)).toHaveCount(2);
+    const me = page.getByRole('img', { name: 'Votre position' });
+    await expect(me).toHaveCount(0);
+    await expect(page.getByText('de vous')).toHaveCount(0);
+
+    await context.grantPermissions(['geolocation']);
+    await page.getByRole('button', { name: 'Centrer sur ma position' }).tap();
+    await expect(page.getByText('de vous')).toBeVisible();
+    const map = await page.getByTestId('vehicle-map').boundingBox();
+    if (!map) throw new Error('map not laid out');
+    await expect
+      .poll(async () => {
+        const { x, y } = await centreOf(me);
+        return x > map.x && x < map.x + map.width && y > map.y && y < map.y + map.height;
+      })
+      .toBe(true);
   });
 });
 
