@@ -7,6 +7,7 @@ import * as stockParser from 'socket.io-parser';
 
 // Taken before any test fakes timers: waits on real I/O.
 const realSetTimeout = globalThis.setTimeout;
+const realNow = performance.now.bind(performance);
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 /** Waits in real time (fake timers or not) until `condition` holds; `onEachTry` runs between checks. */
@@ -14,9 +15,9 @@ export async function until(
   condition: () => boolean,
   onEachTry: () => Promise<void> = () => sleep(5),
 ): Promise<void> {
-  const deadline = performance.now() + 3000;
+  const deadline = realNow() + 3000;
   while (!condition()) {
-    if (performance.now() > deadline) throw new Error('condition not met within 3 s of real time');
+    if (realNow() > deadline) throw new Error('condition not met within 3 s of real time');
     await onEachTry();
   }
 }
