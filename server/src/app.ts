@@ -23,7 +23,8 @@ import { createRedisConnection, RedisLineStateStore, type RedisConnection } from
 import { registerTileRoutes } from './tiles/routes.js';
 
 /** Socket.IO messages are small JSON objects; anything bigger is refused by closing the connection. */
-export const MAX_MESSAGE_BYTES = 4096;
+const MAX_MESSAGE_BYTES = 4096;
+const REDIS_CONNECT_TIMEOUT_MS = 10_000;
 
 export interface Application {
   url: string;
@@ -94,7 +95,14 @@ export async function createApplication(
 
   attachRealtime(io, { fusion, metrics, logger, now });
   fusion.start();
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    fusion.stop();
+    await io.close();
+    await redis?.close();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
@@ -119,9 +127,24 @@ export async function createApplication(
   };
 }
 
+/** Once started, the client reconnects on its own; at start-up an unreachable Redis is an error. */
 async function connectRedis(url: string, logger: Logger): Promise<RedisConnection> {
   const client = createRedisConnection(url);
   client.on('error', (err: unknown) => logger.error({ err }, 'redis error'));
-  await client.connect();
-  return client;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`Redis at ${new URL(url).host} unreachable`)),
+      REDIS_CONNECT_TIMEOUT_MS,
+    );
+  });
+  try {
+    await Promise.race([client.connect(), timeout]);
+    return client;
+  } catch (error) {
+    client.destroy();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -7,7 +7,10 @@ describe('privacy', () => {
   it('logs neither positions nor account ids nor the operator token, even at trace level', async () => {
     const lines: string[] = [];
     const logger = pino({ level: 'trace' }, { write: (line: string) => void lines.push(line) });
-    const backend = await startBackend({ operatorToken: 'operator-secret' }, { catalogue: catalogueOf(straightLine('729')), logger });
+    const backend = await startBackend(
+      { operatorToken: 'operator-secret' },
+      { catalogue: catalogueOf(straightLine('729')), logger },
+    );
     const accountId = '3f2c9a7e-1b4d-4c8e-9f00-123456789abc';
     const at = eastOf(1234.5678);
     const rider = await TestClient.connect(backend.url);
@@ -17,7 +20,10 @@ describe('privacy', () => {
     await rider.report('729', accountId, at.lat, at.lng);
     await rider.ask('report-position', { busId: '729', accountId, lat: at.lat, lng: 'x' });
     await pushed;
-    await fetch(`${backend.url}/api/lines/729/flag`, { method: 'POST', headers: { authorization: 'Bearer operator-secret' } });
+    await fetch(`${backend.url}/api/lines/729/flag`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer operator-secret' },
+    });
     const vehicles = await (await fetch(`${backend.url}/gtfs-rt/vehicle-positions.pb?format=json`)).text();
     rider.close();
     passenger.close();

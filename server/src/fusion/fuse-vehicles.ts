@@ -20,7 +20,7 @@ interface Group {
 }
 
 /** Whether a rider's track can stand for a bus right now. */
-export function isFusable(rider: RiderTrack, now: number): boolean {
+function isFusable(rider: RiderTrack, now: number): boolean {
   return (
     rider.match !== null &&
     rider.verdict !== PositionQuality.stationary &&
@@ -157,7 +157,7 @@ function describe(line: Line, shape: RouteShape, members: Placed[], id: string, 
  * More riders, riders that agree on where the bus is, and recent fixes each raise the
  * confidence; one fresh rider gives 0.5, three agreeing ones about 0.9.
  */
-export function confidenceOf(sources: number, spreadMeters: number, ageMs: number): number {
+function confidenceOf(sources: number, spreadMeters: number, ageMs: number): number {
   const fromSources = 1 - 0.5 ** sources;
   const agreement = sources > 1 ? 1 - Math.min(1, spreadMeters / JOIN_GAP_M) : 1;
   const freshness = Math.max(0, 1 - ageMs / RIDER_TIMEOUT_MS);

@@ -133,7 +133,7 @@ function chooseMatch(line: Line, candidates: ShapeProjection[], prior: RiderTrac
  * Smallest offset; among near-ties the longest shape, then the first by id, so that riders of
  * one bus whose direction is not known yet agree.
  */
-export function pickBest(pool: readonly ShapeProjection[]): ShapeProjection {
+function pickBest(pool: readonly ShapeProjection[]): ShapeProjection {
   const smallest = Math.min(...pool.map((p) => p.offset));
   const tied = pool.filter((p) => p.offset <= smallest + SHAPE_TIE_M);
   return tied.reduce((a, b) =>

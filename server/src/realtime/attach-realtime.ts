@@ -7,7 +7,7 @@ import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from
 import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
 
 /** A passenger rarely follows more than one line; the oldest subscription makes room. */
-export const MAX_LINES_PER_CONNECTION = 8;
+const MAX_LINES_PER_CONNECTION = 8;
 
 const REJECTIONS: Record<ReportRejection, string> = {
   unknownLine: 'Ligne inconnue',
@@ -36,7 +36,7 @@ const payloadOf = (args: unknown[]): unknown => (typeof args[0] === 'function' ?
 export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   const now = deps.now ?? Date.now;
   io.on('connection', (socket) => {
-    if (!socket.recovered) socket.data = { accountId: null, lastReportAt: null, lines: [] };
+    socket.data = { accountId: null, lastReportAt: null, lines: [] };
     socket.on('subscribe-bus', (...args: unknown[]) => void subscribe(socket, args));
     socket.on('unsubscribe-bus', (...args: unknown[]) => unsubscribe(socket, args));
     socket.on('report-position', (...args: unknown[]) => void report(socket, args));
