@@ -349,6 +349,27 @@ describe('BusSocketService', () => {
       expect(server.received).toEqual([{ event: 'unsubscribe-bus', args: [{ busId: '729' }] }]);
     });
 
+    it('still ends every outstanding operation, sent or queued, after a disconnect', async () => {
+      fakeTimers();
+      const { server, service } = await setUp();
+      // The backend takes the events and never answers.
+      service.connect();
+      const sent = track(service.subscribeBus('729', 'account-1'));
+      await until(() => server.received.length === 1);
+      service.disconnect();
+
+      service.connect();
+      const queued = track(service.subscribeBus('42', 'account-1'));
+      service.disconnect();
+      await vi.advanceTimersByTimeAsync(10_000);
+
+      expect(sent.current.state).toBe('rejected');
+      expect(queued.current.state).toBe('rejected');
+      expect(server.received.map((event) => event.args[0])).toEqual([
+        { busId: '729', accountId: 'account-1' },
+      ]);
+    });
+
     it('ignores an acknowledgement that comes 10.5 s after the emit', async () => {
       fakeTimers();
       const { server, service } = await setUp();
