@@ -1,4 +1,4 @@
-import { LocationError, LocationErrorCode } from '../web/location-stream';
+import { LocationError, LocationErrorCode } from '../location-error';
 
 /** What Capacitor's bridge hands to a callback when a native call fails. */
 export interface PluginError {

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ForegroundNotification, LocalNotification, LocationFix, Platform } from '../types';
-import { LocationErrorCode } from '../web/location-stream';
+import {
+  alertProperties,
+  stillnessAlertBody,
+  stillnessAlertChannel,
+  stillnessAlertId,
+} from '../../services/local-notifications-service';
+import { LocationErrorCode } from '../location-error';
 
 // Test doubles for every Capacitor plugin the native platform talks to.
 const plugins = vi.hoisted(() => ({
@@ -269,29 +275,13 @@ describe('accelerometer', () => {
 });
 
 describe('notifications', () => {
+  // The rider's real stillness alert, as the notifications service hands it over.
   const stillnessAlert: LocalNotification = {
-    id: 1001,
+    id: stillnessAlertId,
     title: 'Tarvio',
-    body: 'Votre telephone semble immobile - Ligne 729. Etes-vous toujours dans le bus ?',
-    channel: {
-      id: 'tarvio_stillness_alert',
-      name: 'Alerte immobilite',
-      description: 'Alerte quand le telephone semble immobile pendant un partage actif.',
-      importance: 4,
-      showBadge: true,
-      bypassDnd: false,
-      enableLights: false,
-      playSound: true,
-      enableVibration: true,
-      audioUsage: 5,
-    },
-    priority: 1,
-    autoCancel: true,
-    ongoing: false,
-    silent: false,
-    onlyAlertOnce: false,
-    showWhen: true,
-    payload: '',
+    body: stillnessAlertBody('729'),
+    channel: stillnessAlertChannel,
+    ...alertProperties,
   };
 
   it('creates the channel, then posts the notification on it', async () => {
