@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../app-services';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
@@ -86,7 +88,10 @@ function stopsServer() {
     const request = requests.find((entry) => new URL(entry.url).pathname === path);
     if (request === undefined) throw new Error(`no request for ${path}`);
     request.answer.resolve(
-      new Response(JSON.stringify({ stops }), { status: 200, headers: { 'content-type': 'application/json' } }),
+      new Response(JSON.stringify({ stops }), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      }),
     );
   };
   return { fetchImpl, requests, respond };
@@ -181,7 +186,9 @@ describe('UserAScreenState search', () => {
       isSearching: false,
     });
 
-    expect(harness.stops.requests.map((entry) => entry.url)).toEqual(['https://backend.test/api/lines/729/stops']);
+    expect(harness.stops.requests.map((entry) => entry.url)).toEqual([
+      'https://backend.test/api/lines/729/stops',
+    ]);
     harness.stops.respond('/api/lines/729/stops', [{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
     await settle();
     expect(harness.state.getSnapshot().stops).toEqual([{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
@@ -356,11 +363,36 @@ describe('UserAScreenState own position', () => {
   });
 
   it.each([
-    { permission: LocationPermission.denied, requestAnswer: LocationPermission.denied, requests: 1, tracks: false },
-    { permission: LocationPermission.denied, requestAnswer: LocationPermission.whileInUse, requests: 1, tracks: true },
-    { permission: LocationPermission.deniedForever, requestAnswer: LocationPermission.always, requests: 0, tracks: false },
-    { permission: LocationPermission.unableToDetermine, requestAnswer: LocationPermission.denied, requests: 0, tracks: true },
-    { permission: LocationPermission.always, requestAnswer: LocationPermission.denied, requests: 0, tracks: true },
+    {
+      permission: LocationPermission.denied,
+      requestAnswer: LocationPermission.denied,
+      requests: 1,
+      tracks: false,
+    },
+    {
+      permission: LocationPermission.denied,
+      requestAnswer: LocationPermission.whileInUse,
+      requests: 1,
+      tracks: true,
+    },
+    {
+      permission: LocationPermission.deniedForever,
+      requestAnswer: LocationPermission.always,
+      requests: 0,
+      tracks: false,
+    },
+    {
+      permission: LocationPermission.unableToDetermine,
+      requestAnswer: LocationPermission.denied,
+      requests: 0,
+      tracks: true,
+    },
+    {
+      permission: LocationPermission.always,
+      requestAnswer: LocationPermission.denied,
+      requests: 0,
+      tracks: true,
+    },
   ])('permission $permission, request answering $requestAnswer: tracks $tracks', async (row) => {
     const harness = passengerScreen((fake) => {
       fake.location.permission = row.permission;
@@ -395,18 +427,54 @@ describe('UserAScreenState own position', () => {
 
   it('cancels a stream that opens after the screen went away', async () => {
     const harness = passengerScreen();
-    const opened = deferred<void>();
+    const opened = deferred<undefined>();
     const watchPosition = harness.fake.location.watchPosition.bind(harness.fake.location);
     vi.spyOn(harness.fake.location, 'watchPosition').mockImplementation(async (...args) => {
       await opened.promise;
       return watchPosition(...args);
     });
     const tracking = harness.state.startTrackingMyPosition();
-    harness.state.dispose();
     await settle();
-    opened.resolve();
+    expect(harness.fake.location.watchPosition).toHaveBeenCalledTimes(1);
+    harness.state.dispose();
+    opened.resolve(undefined);
     await tracking;
     await settle();
     expect(harness.fake.location.activeWatches).toHaveLength(0);
+  });
+});
+
+describe('UserAScreenState over the real channel', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('with no backend listening, the search fails once the acknowledgement limit has passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const server = createServer().listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+
+    const fake = createFakePlatform();
+    const state = new UserAScreenState({
+      platform: fake.platform,
+      backendBaseUrl: `http://127.0.0.1:${port}`,
+      notifications: {} as LocalNotificationsService,
+    });
+    state.start();
+    try {
+      state.setLineText('729');
+      state.search();
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(state.getSnapshot()).toMatchObject({ isSearching: true, errorMessage: null });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(state.getSnapshot()).toMatchObject({
+        isSearching: false,
+        errorMessage: CONNECTION_ERROR_MESSAGE,
+      });
+    } finally {
+      state.dispose();
+    }
   });
 });

@@ -64,10 +64,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.socketService =
       options.createChannel?.(services) ?? new BusSocketService(backendBaseUrl, platform.clock);
     this.accountService = new AccountService(platform.openKeyValueStore(), () => platform.randomUuid());
-    this.linesApi = new LinesApiService(
-      backendBaseUrl,
-      options.fetchImpl ?? ((input, init) => fetch(input, init)),
-    );
+    this.linesApi = new LinesApiService(backendBaseUrl, options.fetchImpl);
     this.location = platform.location;
     this.dismissKeyboard = options.dismissKeyboard ?? (() => undefined);
   }

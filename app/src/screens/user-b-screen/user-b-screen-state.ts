@@ -5,7 +5,6 @@ import {
   type LocationFix,
   type Platform,
   type Subscription,
-  type Unsubscribe,
 } from '../../platform/types';
 import { AccountService } from '../../services/account-service';
 import { BusSocketService } from '../../services/bus-socket-service';
@@ -21,9 +20,10 @@ import {
   stillAutoStopDuration,
 } from './sharing-settings';
 import { TextFieldController } from './text-field-controller';
+import { ScreenState } from '../../ui/screen-state';
 
 /** What the rider screen shows; replaced as a whole on every change. */
-export interface UserBScreenSnapshot {
+export interface UserBScreenView {
   readonly lineText: string;
   readonly isSharing: boolean;
   readonly reportsSent: number;
@@ -56,7 +56,7 @@ function fireAndForget(operation: Promise<unknown>): void {
   operation.catch(() => undefined);
 }
 
-export class UserBScreenState {
+export class UserBScreenState extends ScreenState<UserBScreenView> {
   readonly socketService: BusSocketService;
   readonly accountService: AccountService;
   readonly sharingState: SharingStateService;
@@ -65,158 +65,127 @@ export class UserBScreenState {
   readonly qualityTracker = new PositionQualityTracker();
   private positionSubscription: Subscription | null = null;
   private accelerometerSubscription: Subscription | null = null;
+  private isSharing = false;
+  private reportsSent = 0;
+  private showStillnessWarning = false;
+  private showQualityWarning = false;
   private sharingStartedAt: number | null = null;
+  private statusMessage: string | null = null;
+  private statusTone: BannerTone = BannerTone.info;
 
-  readonly #platform: Platform;
-  readonly #notifications: LocalNotificationsService;
-  readonly #initialBusId: string | null;
-  readonly #autoStart: boolean;
-  readonly #listeners = new Set<() => void>();
-  #snapshot: UserBScreenSnapshot;
+  private readonly platform: Platform;
+  private readonly notifications: LocalNotificationsService;
+  private readonly initialBusId: string | null;
+  private readonly autoStart: boolean;
   /** The sharing that the stream handlers serve; none while idle. */
-  #session: SharingSession | null = null;
-  #starting = false;
-  #started = false;
-  #disposed = false;
+  private session: SharingSession | null = null;
+  private starting = false;
+  private started = false;
 
   constructor({ services, initialBusId, autoStart }: UserBScreenDependencies) {
+    super();
     const { platform } = services;
-    this.#platform = platform;
-    this.#notifications = services.notifications;
-    this.#initialBusId = initialBusId;
-    this.#autoStart = autoStart;
+    this.platform = platform;
+    this.notifications = services.notifications;
+    this.initialBusId = initialBusId;
+    this.autoStart = autoStart;
     this.socketService = new BusSocketService(services.backendBaseUrl, platform.clock);
     this.accountService = new AccountService(platform.openKeyValueStore(), () => platform.randomUuid());
     this.sharingState = new SharingStateService(platform.openKeyValueStore());
     if (initialBusId !== null) this.lineController.text = initialBusId;
-    this.#snapshot = {
+    this.lineController.addListener(() => this.notify());
+  }
+
+  protected buildView(): UserBScreenView {
+    return {
       lineText: this.lineController.text,
-      isSharing: false,
-      reportsSent: 0,
-      showStillnessWarning: false,
-      showQualityWarning: false,
-      statusMessage: null,
-      statusTone: BannerTone.info,
+      isSharing: this.isSharing,
+      reportsSent: this.reportsSent,
+      showStillnessWarning: this.showStillnessWarning,
+      showQualityWarning: this.showQualityWarning,
+      statusMessage: this.statusMessage,
+      statusTone: this.statusTone,
     };
-    this.lineController.addListener(() => this.#update({ lineText: this.lineController.text }));
   }
-
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
-  get isSharing(): boolean {
-    return this.#snapshot.isSharing;
-  }
-
-  get reportsSent(): number {
-    return this.#snapshot.reportsSent;
-  }
-
-  get showStillnessWarning(): boolean {
-    return this.#snapshot.showStillnessWarning;
-  }
-
-  get showQualityWarning(): boolean {
-    return this.#snapshot.showQualityWarning;
-  }
-
-  get statusMessage(): string | null {
-    return this.#snapshot.statusMessage;
-  }
-
-  get statusTone(): BannerTone {
-    return this.#snapshot.statusTone;
-  }
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): UserBScreenSnapshot => this.#snapshot;
 
   start(): void {
-    if (this.#started || this.#disposed) return;
-    this.#started = true;
-    if (this.#initialBusId !== null && this.#autoStart) void this.startSharing();
+    if (this.started || this.disposed) return;
+    this.started = true;
+    if (this.initialBusId !== null && this.autoStart) void this.startSharing();
   }
 
   /** Never rejects; a start already under way or a running sharing makes it do nothing. */
   async startSharing(): Promise<void> {
-    if (this.#disposed || this.#starting || this.isSharing) return;
+    if (this.disposed || this.starting || this.isSharing) return;
     const lineId = this.lineController.text.trim();
     if (lineId === '') {
-      this.#showStatus("Indiquez d'abord le numero de la ligne.", BannerTone.error);
+      this.showStatus("Indiquez d'abord le numero de la ligne.", BannerTone.error);
       return;
     }
-    this.#starting = true;
+    this.starting = true;
     try {
-      await this.#startFor(lineId);
+      await this.startFor(lineId);
     } finally {
-      this.#starting = false;
+      this.starting = false;
     }
   }
 
-  async #startFor(lineId: string): Promise<void> {
-    if (!(await this.ensureLocationPermission()) || this.#disposed) return;
+  /** Each wait can outlast the screen: a closed screen ends the start and releases what it opened. */
+  private async startFor(lineId: string): Promise<void> {
+    if (!(await this.ensureLocationPermission()) || this.disposed) return;
     this.socketService.connect();
     let accountId: string;
     try {
       accountId = await this.accountService.getOrCreateAccountId();
-      // Disposal has already closed the channel; nothing is remembered yet.
-      if (this.#disposed) return;
+      // Disposal has closed the channel already, and nothing is remembered yet.
+      if (this.disposed) return;
       await this.sharingState.markSharing(lineId);
     } catch {
       this.socketService.disconnect();
-      this.#showStatus("Impossible d'enregistrer le partage sur cet appareil.", BannerTone.error);
+      this.showStatus("Impossible d'enregistrer le partage sur cet appareil.", BannerTone.error);
       return;
     }
-    if (this.#disposed) {
+    if (this.disposed) {
       fireAndForget(this.sharingState.clear());
       return;
     }
 
     const session: SharingSession = { lineId, accountId };
-    this.#session = session;
+    this.session = session;
     this.qualityTracker.reset();
-    this.sharingStartedAt = this.#platform.clock.nowMicros();
-    this.#update({
-      isSharing: true,
-      reportsSent: 0,
-      showQualityWarning: false,
-      statusMessage: 'Partage demarre.',
-      statusTone: BannerTone.success,
-    });
+    this.sharingStartedAt = this.platform.clock.nowMicros();
+    this.isSharing = true;
+    this.reportsSent = 0;
+    this.showQualityWarning = false;
+    this.showStatus('Partage demarre.', BannerTone.success);
 
-    const positionSubscription = await this.#openStream(session, "Impossible d'activer le suivi GPS.", () =>
-      this.#platform.location.watchPosition(
+    const positionSubscription = await this.openStream(session, "Impossible d'activer le suivi GPS.", () =>
+      this.platform.location.watchPosition(
         sharingLocationOptions(lineId),
-        (fix) => void this.#onFix(session, fix),
-        () => this.#onStreamError(session),
+        (fix) => void this.onFix(session, fix),
+        () => this.onStreamError(session),
       ),
     );
     if (positionSubscription === null) return;
     this.positionSubscription = positionSubscription;
     this.stillnessDetector.reset();
 
-    const accelerometerSubscription = await this.#openStream(
+    const accelerometerSubscription = await this.openStream(
       session,
       "Impossible d'activer le capteur de mouvement.",
       () =>
-        this.#platform.accelerometer.watchUserAcceleration(accelerometerSamplingPeriodMs, (reading) =>
-          this.#onReading(session, reading),
+        this.platform.accelerometer.watchUserAcceleration(accelerometerSamplingPeriodMs, (reading) =>
+          this.onReading(session, reading),
         ),
     );
-    if (accelerometerSubscription === null) return;
-    this.accelerometerSubscription = accelerometerSubscription;
+    if (accelerometerSubscription !== null) this.accelerometerSubscription = accelerometerSubscription;
   }
 
   /**
-   * Opens one stream of a starting sharing. Answers null when the sharing is over by the time it
-   * settles: a stream that opened too late is closed at once, and one that failed ends the sharing.
+   * Opens one stream of a starting sharing. Answers null when that sharing is over by the time the
+   * stream settles: a stream that opened too late is closed at once, and one that failed ends it.
    */
-  async #openStream(
+  private async openStream(
     session: SharingSession,
     failureMessage: string,
     open: () => Promise<Subscription>,
@@ -225,10 +194,10 @@ export class UserBScreenState {
     try {
       subscription = await open();
     } catch {
-      if (this.#session === session) this.#endSharing(failureMessage, BannerTone.error);
+      if (this.session === session) this.endSharing(failureMessage, BannerTone.error);
       return null;
     }
-    if (this.#session !== session) {
+    if (this.session !== session) {
       fireAndForget(subscription.cancel());
       return null;
     }
@@ -236,31 +205,31 @@ export class UserBScreenState {
   }
 
   private async ensureLocationPermission(): Promise<boolean> {
-    const { location, notificationPermission } = this.#platform;
+    const { location, notificationPermission } = this.platform;
     if (!(await location.isLocationServiceEnabled())) {
-      this.#showStatus('Le GPS est desactive sur cet appareil.', BannerTone.error);
+      this.showStatus('Le GPS est desactive sur cet appareil.', BannerTone.error);
       return false;
     }
-    if (this.#disposed) return false;
+    if (this.disposed) return false;
     let permission = await location.checkPermission();
-    if (permission === LocationPermission.denied && !this.#disposed) {
+    if (permission === LocationPermission.denied && !this.disposed) {
       permission = await location.requestPermission();
     }
     if (permission === LocationPermission.denied || permission === LocationPermission.deniedForever) {
-      this.#showStatus('Permission de localisation refusee.', BannerTone.error);
+      this.showStatus('Permission de localisation refusee.', BannerTone.error);
       return false;
     }
-    if (this.#disposed) return false;
-    // Alerts are welcome but not required: a refusal (or a failed request) does not stop the sharing.
+    if (this.disposed) return false;
+    // Alerts are welcome but not required: a refusal, or a failed request, does not stop the sharing.
     await notificationPermission.request().catch(() => false);
     return true;
   }
 
-  async #onFix(session: SharingSession, fix: LocationFix): Promise<void> {
-    if (this.#session !== session) return;
+  private async onFix(session: SharingSession, fix: LocationFix): Promise<void> {
+    if (this.session !== session) return;
     try {
       const startedAt = this.sharingStartedAt;
-      if (startedAt !== null && this.#platform.clock.nowMicros() - startedAt >= maxSharingDuration) {
+      if (startedAt !== null && this.platform.clock.nowMicros() - startedAt >= maxSharingDuration) {
         this.autoStop(autoStopAfterMaxDuration);
         return;
       }
@@ -271,55 +240,50 @@ export class UserBScreenState {
         fix.longitude,
         fix.accuracy,
       );
-      if (this.#disposed) return;
+      if (this.disposed) return;
       const answer = this.qualityTracker.record(result.positionQuality);
       if (answer === PositionQualityTrackerState.shouldAutoStop) {
         this.autoStop(autoStopOffRoute);
         return;
       }
-      this.#update({
-        reportsSent: this.reportsSent + 1,
-        showQualityWarning: answer === PositionQualityTrackerState.shouldWarn,
-        ...(result.ok
-          ? { statusMessage: 'Derniere position envoyee.', statusTone: BannerTone.success }
-          : {
-              statusMessage: `Position rejetee : ${result.error ?? 'raison inconnue'}`,
-              statusTone: BannerTone.error,
-            }),
-      });
+      this.reportsSent += 1;
+      this.showQualityWarning = answer === PositionQualityTrackerState.shouldWarn;
+      if (result.ok) this.showStatus('Derniere position envoyee.', BannerTone.success);
+      else this.showStatus(`Position rejetee : ${result.error ?? 'raison inconnue'}`, BannerTone.error);
     } catch {
-      this.#showStatus("Echec d'envoi de la position.", BannerTone.error);
+      this.showStatus("Echec d'envoi de la position.", BannerTone.error);
     }
   }
 
-  #onStreamError(session: SharingSession): void {
-    if (this.#session !== session) return;
-    this.#showStatus('Le suivi GPS a ete interrompu.', BannerTone.error);
+  private onStreamError(session: SharingSession): void {
+    if (this.session !== session) return;
+    this.showStatus('Le suivi GPS a ete interrompu.', BannerTone.error);
   }
 
-  #onReading(session: SharingSession, { x, y, z }: AccelerometerReading): void {
-    if (this.#session !== session) return;
+  private onReading(session: SharingSession, { x, y, z }: AccelerometerReading): void {
+    if (this.session !== session) return;
     const magnitude = Math.sqrt(x * x + y * y + z * z);
-    const still = this.stillnessDetector.addSample(this.#platform.clock.nowMicros(), magnitude);
+    const still = this.stillnessDetector.addSample(this.platform.clock.nowMicros(), magnitude);
     if (this.stillnessDetector.currentStillDuration >= stillAutoStopDuration) {
       this.autoStop(autoStopStill);
       return;
     }
     if (still === this.showStillnessWarning) return;
-    this.#update({ showStillnessWarning: still });
-    if (still) fireAndForget(this.#notifications.showStillnessAlert(session.lineId));
-    else fireAndForget(this.#notifications.clearStillnessAlert());
+    this.showStillnessWarning = still;
+    this.notify();
+    if (still) fireAndForget(this.notifications.showStillnessAlert(session.lineId));
+    else fireAndForget(this.notifications.clearStillnessAlert());
   }
 
   private autoStop(message: string): void {
     if (!this.isSharing) return;
     this.teardownSharing();
-    fireAndForget(this.#notifications.showAutoStopAlert(message));
-    this.#endedSharing(message, BannerTone.error);
+    fireAndForget(this.notifications.showAutoStopAlert(message));
+    this.showStopped(message, BannerTone.error);
   }
 
   private teardownSharing(): void {
-    this.#session = null;
+    this.session = null;
     if (this.positionSubscription !== null) fireAndForget(this.positionSubscription.cancel());
     this.positionSubscription = null;
     if (this.accelerometerSubscription !== null) fireAndForget(this.accelerometerSubscription.cancel());
@@ -327,57 +291,52 @@ export class UserBScreenState {
     this.stillnessDetector.reset();
     this.qualityTracker.reset();
     this.sharingStartedAt = null;
-    fireAndForget(this.#notifications.clearStillnessAlert());
+    fireAndForget(this.notifications.clearStillnessAlert());
     this.socketService.disconnect();
     fireAndForget(this.sharingState.clear());
   }
 
   stopSharing(): void {
-    this.#endSharing('Partage arrete.', BannerTone.info);
+    this.endSharing('Partage arrete.', BannerTone.info);
   }
 
   confirmStillInBus(): void {
     this.stillnessDetector.reset();
     this.qualityTracker.reset();
-    fireAndForget(this.#notifications.clearStillnessAlert());
-    this.#update({ showStillnessWarning: false, showQualityWarning: false });
+    fireAndForget(this.notifications.clearStillnessAlert());
+    this.showStillnessWarning = false;
+    this.showQualityWarning = false;
+    this.notify();
   }
 
-  dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#session = null;
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    this.session = null;
     if (this.positionSubscription !== null) fireAndForget(this.positionSubscription.cancel());
     if (this.accelerometerSubscription !== null) fireAndForget(this.accelerometerSubscription.cancel());
-    fireAndForget(this.#notifications.clearStillnessAlert());
+    fireAndForget(this.notifications.clearStillnessAlert());
     this.socketService.disconnect();
     if (this.isSharing) fireAndForget(this.sharingState.clear());
     this.lineController.release();
   }
 
-  #endSharing(message: string, tone: BannerTone): void {
+  private endSharing(message: string, tone: BannerTone): void {
     this.teardownSharing();
-    this.#endedSharing(message, tone);
+    this.showStopped(message, tone);
   }
 
-  #endedSharing(message: string, tone: BannerTone): void {
-    this.#update({
-      isSharing: false,
-      showStillnessWarning: false,
-      showQualityWarning: false,
-      statusMessage: message,
-      statusTone: tone,
-    });
+  private showStopped(message: string, tone: BannerTone): void {
+    this.isSharing = false;
+    this.showStillnessWarning = false;
+    this.showQualityWarning = false;
+    this.showStatus(message, tone);
   }
 
-  #showStatus(statusMessage: string, statusTone: BannerTone): void {
-    this.#update({ statusMessage, statusTone });
-  }
-
-  /** Changes the shown fields and tells the view once; a closed screen is left alone. */
-  #update(changes: Partial<UserBScreenSnapshot>): void {
-    if (this.#disposed) return;
-    this.#snapshot = { ...this.#snapshot, ...changes };
-    for (const listener of [...this.#listeners]) listener();
+  /** Sets the status banner and tells the view about every field changed before it. */
+  private showStatus(message: string, tone: BannerTone): void {
+    this.statusMessage = message;
+    this.statusTone = tone;
+    this.notify();
   }
 }
