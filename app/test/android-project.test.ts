@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import config from '../capacitor.config';
+import { sharingLocationOptions } from '../src/screens/user-b-screen/sharing-settings';
 
 const mainDir = new URL('../android/app/src/main/', import.meta.url);
 const read = (path: string, base: URL = mainDir): string => readFileSync(new URL(path, base), 'utf8');
@@ -79,11 +80,20 @@ describe('app identity', () => {
 });
 
 describe('notification resources', () => {
-  it("gives the foreground service's notification its channel name, colour and status bar icon", () => {
+  it("gives the foreground service's notification the rider screen's channel name and colour", () => {
+    // The plugin reads these from resources only, so they must follow the rider's settings.
+    const notification = sharingLocationOptions('729').foregroundNotification;
+    expect(notification?.channelName).toBe('Partage de position');
     expect(stringResource('capacitor_background_geolocation_notification_channel_name')).toBe(
-      'Partage de position',
+      notification?.channelName,
     );
-    expect(stringResource('capacitor_background_geolocation_notification_color')).toBe('#FFF77F00');
+    expect(stringResource('capacitor_background_geolocation_notification_color')).toBe(
+      `#${notification?.color.toString(16).toUpperCase()}`,
+    );
+    expect(notification?.color).toBe(0xfff77f00);
+  });
+
+  it('gives every notification the status bar version of the launcher icon', () => {
     expect(stringResource('capacitor_background_geolocation_notification_icon')).toBe(
       'drawable/ic_stat_tarvio',
     );

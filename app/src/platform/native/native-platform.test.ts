@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ForegroundNotification, LocalNotification, LocationFix, Platform } from '../types';
+import type { LocalNotification, LocationFix, Platform } from '../types';
 import {
   alertProperties,
   stillnessAlertBody,
   stillnessAlertChannel,
   stillnessAlertId,
 } from '../../services/local-notifications-service';
+import { sharingLocationOptions } from '../../screens/user-b-screen/sharing-settings';
 import { LocationErrorCode } from '../location-error';
 
 // Test doubles for every Capacitor plugin the native platform talks to.
@@ -50,17 +51,6 @@ afterEach(() => {
 function pluginError(message: string, code?: string): Error & { code?: string } {
   return Object.assign(new Error(message), code === undefined ? {} : { code });
 }
-
-const riderNotification: ForegroundNotification = {
-  title: 'Tarvio - Partage en cours',
-  text: 'Ligne 729 - Touchez pour gerer le partage',
-  channelName: 'Partage de position',
-  smallIcon: { name: 'ic_launcher', type: 'mipmap' },
-  ongoing: true,
-  wakeLock: true,
-  wifiLock: false,
-  color: 0xfff77f00,
-};
 
 describe('location permission', () => {
   it.each([
@@ -107,8 +97,9 @@ describe("rider's stream in the foreground service", () => {
     plugins.background.addWatcher.mockResolvedValue('watcher-1');
     const fixes: LocationFix[] = [];
     const errors: Error[] = [];
+    // The rider screen's own settings, with the interval varied.
     const subscription = await platform.location.watchPosition(
-      { accuracy: 'high', distanceFilterMeters: 0, intervalMs, foregroundNotification: riderNotification },
+      { ...sharingLocationOptions('729'), intervalMs },
       (fix) => fixes.push(fix),
       (error) => errors.push(error),
     );
