@@ -14,7 +14,12 @@ import { PreferencesKeyValueStore } from './preferences-key-value-store';
 
 /** The platform services of the Android app, over Capacitor's plugins. Call once, at start-up. */
 export async function createNativePlatform(): Promise<Platform> {
-  await handleBackButton(App, window.history);
+  try {
+    await handleBackButton(App, window.history);
+  } catch (error) {
+    // Start-up goes on without it; Capacitor's default back action then applies.
+    console.error('Platform: the back button handler could not be bound', error);
+  }
   const clock = new WebClock(performance);
   return {
     openKeyValueStore: () => new PreferencesKeyValueStore(Preferences),

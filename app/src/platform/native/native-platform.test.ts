@@ -367,4 +367,13 @@ describe('back button', () => {
     expect(history.back).toHaveBeenCalledTimes(backs);
     expect(plugins.app.exitApp).toHaveBeenCalledTimes(exits);
   });
+
+  it('leaves start-up going when the handler cannot be bound, and says so in the log', async () => {
+    const failure = new Error('App plugin missing');
+    plugins.app.addListener.mockRejectedValue(failure);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const started = await createNativePlatform();
+    expect(started.location).toBeDefined();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('back button'), failure);
+  });
 });
