@@ -162,6 +162,14 @@ describe('starting a sharing', () => {
       message: 'Permission de localisation refusee.',
       permissionReads: 1,
     },
+    {
+      name: 'a location service that cannot tell the permission',
+      line: '729',
+      arrange: () =>
+        vi.spyOn(fake.location, 'checkPermission').mockRejectedValue(new Error('service unavailable')),
+      message: "Impossible de verifier l'acces a la position.",
+      permissionReads: 0,
+    },
   ])('refuses with $name', async ({ line, arrange, message, permissionReads }) => {
     arrange();
     const state = createState();
