@@ -230,9 +230,12 @@ test('a line that passengers flagged shows the banner above the map', async ({ p
       headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
     });
     expect(response.ok).toBe(true);
+    const openTiles = trackTiles(page);
     await openLine(page, line.backend);
     await expect(page.getByText('Cette ligne a ete signalee recemment par des passagers.')).toBeVisible();
     await expect(busPins(page)).toHaveCount(1);
+    await waitForTiles(page, openTiles);
+    await saveScreenshot(page, 'live-map-flagged');
   } finally {
     await stopLiveLine(line);
   }
