@@ -30,7 +30,8 @@ function isFusable(rider: RiderTrack, now: number): boolean {
 
 /**
  * Groups a line's riders into vehicles: per shape (which is a direction), sorted by their
- * position along it, cut wherever the gap is too wide. O(n log n) in the riders of the line.
+ * position along it, cut wherever the gap is too wide; O(n log n) in the riders of the line.
+ * Riders whose direction is not known yet (a first fix) are then fitted to those groups.
  * Vehicles keep the id that most of their riders had before.
  */
 export function fuseVehicles(
