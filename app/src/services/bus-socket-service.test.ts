@@ -1,83 +1,13 @@
-import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server, type Socket as ServerSocket } from 'socket.io';
-import { Encoder } from 'socket.io-parser';
-import * as stockParser from 'socket.io-parser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  sleep,
+  startServer,
+  unusedPort,
+  until,
+  type TestServer,
+} from '../../test/support/socket-test-server';
 import { FakeClock } from '../platform/fakes';
 import { BusLineStatus, BusSnapshot, BusSocketService, PositionQuality } from './bus-socket-service';
-
-// Taken before any test fakes timers: waits on real I/O.
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, ms));
-
-async function until(
-  condition: () => boolean,
-  onEachTry: () => Promise<void> = () => sleep(5),
-): Promise<void> {
-  const deadline = performance.now() + 3000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error('condition not met within 3 s of real time');
-    await onEachTry();
-  }
-}
-
-/** Lets the server write numbers such as 3.0, which JSON.stringify cannot: "@raw:3.0" → 3.0. */
-class RawNumberEncoder extends Encoder {
-  protected override encodeAsString(packet: Parameters<Encoder['encode']>[0]): string {
-    return super.encodeAsString(packet).replace(/"@raw:([^"]*)"/g, '$1');
-  }
-}
-
-interface Received {
-  event: string;
-  args: unknown[];
-}
-
-interface TestServer {
-  io: Server;
-  url: string;
-  port: number;
-  received: Received[];
-  sockets: ServerSocket[];
-  close(): Promise<void>;
-}
-
-function listen(http: HttpServer, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(port, '127.0.0.1', () => resolve((http.address() as AddressInfo).port));
-  });
-}
-
-async function startServer(port = 0): Promise<TestServer> {
-  const http = createServer();
-  const io = new Server(http, { parser: { ...stockParser, Encoder: RawNumberEncoder } });
-  const received: Received[] = [];
-  const sockets: ServerSocket[] = [];
-  io.on('connection', (socket) => {
-    sockets.push(socket);
-    socket.onAny((event: string, ...args: unknown[]) =>
-      received.push({ event, args: args.filter((arg) => typeof arg !== 'function') }),
-    );
-  });
-  const actualPort = await listen(http, port);
-  return {
-    io,
-    url: `http://127.0.0.1:${actualPort}`,
-    port: actualPort,
-    received,
-    sockets,
-    close: () => new Promise((resolve) => io.close(() => resolve())),
-  };
-}
-
-async function unusedPort(): Promise<number> {
-  const http = createServer();
-  const port = await listen(http, 0);
-  await new Promise((resolve) => http.close(resolve));
-  return port;
-}
 
 const LIVE_SNAPSHOT = {
   status: 'live',
@@ -285,6 +215,31 @@ describe('BusSocketService', () => {
         ['first', '729', expected],
         ['second', '729', expected],
       ]);
+    });
+
+    it('keeps the channel and the other handlers when a handler throws', async () => {
+      const reported: unknown[] = [];
+      vi.stubGlobal('reportError', (error: unknown) => reported.push(error));
+      cleanups.push(() => {
+        vi.unstubAllGlobals();
+      });
+      const { server, service } = await setUp();
+      service.connect();
+      const seen: string[] = [];
+      const failure = new Error('handler bug');
+      service.onBusPosition(() => {
+        throw failure;
+      });
+      service.onBusPosition((busId) => seen.push(busId));
+      await until(() => server.sockets.length === 1 && service.socket?.connected === true);
+
+      server.sockets[0]?.emit('bus-position', { busId: '1', status: 'live' });
+      server.sockets[0]?.emit('bus-position', { busId: '2', status: 'live' });
+      await until(() => seen.length === 2);
+
+      expect(seen).toEqual(['1', '2']);
+      expect(reported).toEqual([failure, failure]);
+      expect(service.socket?.connected).toBe(true);
     });
 
     it('forgets handlers at disconnect: a new connection reaches only handlers registered on it', async () => {

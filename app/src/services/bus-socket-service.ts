@@ -17,6 +17,15 @@ export function millisFromMicros(micros: number): number {
   return (micros - remainder) / 1000;
 }
 
+/** Surfaces a handler's error like an uncaught one (window "error" event) without unwinding the caller. */
+function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
+}
+
 /**
  * The realtime channel to the backend. Each `connect` opens a connection of its own, so a
  * `disconnect` never ends another service's channel.
@@ -54,7 +63,12 @@ export class BusSocketService {
       } catch {
         return;
       }
-      handler(payload['busId'], snapshot);
+      try {
+        handler(payload['busId'], snapshot);
+      } catch (error) {
+        // Thrown inside socket.io-client's decoder, it would close the connection as a parse error.
+        reportUncaught(error);
+      }
     });
   }
 
