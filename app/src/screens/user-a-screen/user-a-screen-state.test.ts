@@ -5,7 +5,7 @@ import type { AppServices } from '../../app-services';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { LocationPermission } from '../../platform/types';
 import { BusSnapshot } from '../../services/bus-socket-service';
-import type { LocalNotificationsService } from '../../services/local-notifications-service';
+import { LocalNotificationsService } from '../../services/local-notifications-service';
 import { CONNECTION_ERROR_MESSAGE, UserAScreenState, type PassengerChannel } from './user-a-screen-state';
 
 interface Deferred<T> {
@@ -115,7 +115,7 @@ function passengerScreen(configure: (fake: FakePlatform) => void = () => undefin
   const services: AppServices = {
     platform: fake.platform,
     backendBaseUrl: 'https://backend.test',
-    notifications: {} as LocalNotificationsService,
+    notifications: new LocalNotificationsService(fake.localNotifier),
   };
   const harness: Harness = {
     channel,
@@ -460,7 +460,7 @@ describe('UserAScreenState over the real channel', () => {
     const state = new UserAScreenState({
       platform: fake.platform,
       backendBaseUrl: `http://127.0.0.1:${port}`,
-      notifications: {} as LocalNotificationsService,
+      notifications: new LocalNotificationsService(fake.localNotifier),
     });
     state.start();
     try {
