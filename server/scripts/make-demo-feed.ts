@@ -2,6 +2,7 @@
 // demo-lines.ts. Run: npm run demo-feed -w server
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DEMO_GTFS_PATH } from '../src/lines/load-line-catalogue.js';
 import { interpolate, METRES_PER_DEGREE, metresPerDegreeLng } from '../src/lines/geometry.js';
 import { createRouteShape, segmentLength } from '../src/lines/route-shape.js';
@@ -28,7 +29,8 @@ const DIRECTIONS = [
 
 type Row = (string | number)[];
 
-function main(): void {
+/** The demo feed's files and their text, ready to be written. */
+export function buildDemoFeed(): Map<string, string> {
   const tables: Record<string, Row[]> = {
     'agency.txt': [
       ['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_lang'],
@@ -69,14 +71,18 @@ function main(): void {
   DEMO_LINES.forEach((line, index) => addLine(tables, line, index, problems));
   if (problems.length > 0) throw new Error(`Stops too close or too far apart:\n${problems.join('\n')}`);
 
-  mkdirSync(DEMO_GTFS_PATH, { recursive: true });
-  for (const [file, rows] of Object.entries(tables)) {
-    writeFileSync(
-      join(DEMO_GTFS_PATH, file),
+  return new Map(
+    Object.entries(tables).map(([file, rows]) => [
+      file,
       rows.map((row) => row.map(csvField).join(',')).join('\n') + '\n',
-    );
-  }
-  console.log(`Wrote ${DEMO_LINES.length} lines to ${DEMO_GTFS_PATH}`);
+    ]),
+  );
+}
+
+function writeDemoFeed(folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  for (const [file, text] of buildDemoFeed()) writeFileSync(join(folder, file), text);
+  console.log(`Wrote ${DEMO_LINES.length} lines to ${folder}`);
 }
 
 function addLine(tables: Record<string, Row[]>, line: DemoLine, index: number, problems: string[]): void {
@@ -214,4 +220,6 @@ function csvField(value: string | number): string {
   return /[",\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-main();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  writeDemoFeed(DEMO_GTFS_PATH);
+}

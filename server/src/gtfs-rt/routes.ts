@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { LineCatalogue } from '../lines/types.js';
 import type { PublishedVehicle } from './vehicle-positions-feed.js';
-import { buildVehiclePositionsFeed, encodeFeed, feedToJson } from './vehicle-positions-feed.js';
+import { buildVehiclePositionsFeed, encodeFeed, feedBytesToJson } from './vehicle-positions-feed.js';
 
 export type { PublishedVehicle } from './vehicle-positions-feed.js';
 
@@ -22,10 +22,12 @@ export function registerGtfsRealtimeRoutes(app: FastifyInstance, deps: GtfsRealt
         .code(400)
         .send({ statusCode: 400, code: 'BAD_FORMAT', error: 'Bad Request', message: 'format is pb or json' });
     }
-    const message = buildVehiclePositionsFeed(await deps.listVehicles(), deps.catalogue, now());
+    const bytes = encodeFeed(buildVehiclePositionsFeed(await deps.listVehicles(), deps.catalogue, now()));
     // Consumers poll the feed; a cached copy would show vehicles where they were.
     reply.header('cache-control', 'no-cache');
-    if (format === 'json') return feedToJson(message);
-    return reply.type('application/x-protobuf').send(Buffer.from(encodeFeed(message)));
+    if (format === 'json') return feedBytesToJson(bytes);
+    return reply
+      .type('application/x-protobuf')
+      .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   });
 }

@@ -57,9 +57,15 @@ export function encodeFeed(message: FeedMessage): Uint8Array {
   return transit_realtime.FeedMessage.encode(message).finish();
 }
 
-/** The message as plain JSON for people: enums by name, 64-bit times as numbers. */
-export function feedToJson(message: FeedMessage): unknown {
-  return transit_realtime.FeedMessage.toObject(message, { enums: String, longs: Number });
+/**
+ * The encoded feed as plain JSON for people: enums by name, 64-bit times as numbers. Decoded from
+ * the bytes, so coordinates carry the same 32-bit precision that protobuf consumers read.
+ */
+export function feedBytesToJson(bytes: Uint8Array): unknown {
+  return transit_realtime.FeedMessage.toObject(transit_realtime.FeedMessage.decode(bytes), {
+    enums: String,
+    longs: Number,
+  });
 }
 
 function toSeconds(ms: number): number {

@@ -29,14 +29,15 @@ export function buildLines(feed: GtfsFeedData, warn: (message: string) => void):
     const id = ids.get(route.routeId);
     if (id === undefined) continue;
     const trips = tripsByRoute.get(route.routeId) ?? [];
+    const patterns = patternsOf(trips, feed);
     lines.push({
       line: new IndexedLine(
         id,
         route.routeId,
         route.longName || route.shortName || route.routeId,
         parseColor(route, warn),
-        buildShapes(route.routeId, trips, feed),
-        buildStops(patternsOf(trips, feed), feed),
+        buildShapes(route.routeId, trips, patterns, feed),
+        buildStops(patterns, feed),
       ),
       sortOrder: route.sortOrder,
     });
@@ -99,7 +100,12 @@ function patternsOf(trips: readonly GtfsTrip[], feed: GtfsFeedData): StopPattern
  * One shape per shapes.txt shape that the route's trips use, plus one per stop pattern of trips
  * that have none, drawn through their stops. Direction 0 first, then 1, then unknown.
  */
-function buildShapes(routeId: string, trips: readonly GtfsTrip[], feed: GtfsFeedData): RouteShape[] {
+function buildShapes(
+  routeId: string,
+  trips: readonly GtfsTrip[],
+  patterns: readonly StopPattern[],
+  feed: GtfsFeedData,
+): RouteShape[] {
   const shapes: RouteShape[] = [];
   const used = new Set<string>();
   for (const trip of trips) {
@@ -109,7 +115,7 @@ function buildShapes(routeId: string, trips: readonly GtfsTrip[], feed: GtfsFeed
     shapes.push(createRouteShape(trip.shapeId, trip.directionId, points));
   }
   let index = 0;
-  for (const pattern of patternsOf(trips, feed)) {
+  for (const pattern of patterns) {
     if (!pattern.needsShape) continue;
     const points = pattern.stopIds
       .map((stopId) => feed.stops.get(stopId)?.position)

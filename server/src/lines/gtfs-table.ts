@@ -46,24 +46,26 @@ export interface TableSpec {
 }
 
 /**
- * Streams the records of one table to `onRecord`. Returns false when an optional file is missing.
+ * Streams the records of one table to `onRecord`; a missing optional file has none.
  * CSV faults, missing required files and columns become `GtfsFeedError`s.
  */
 export async function readTable(
   source: GtfsSource,
   spec: TableSpec,
   onRecord: (record: GtfsRecord) => void,
-): Promise<boolean> {
+): Promise<void> {
   const stream = await source.open(spec.file);
   if (!stream) {
     if (spec.required) throw new GtfsFeedError(source.name, spec.file, null, 'required file is missing');
-    return false;
+    return;
   }
   const parser = parse({
     bom: true,
     columns: (header: string[]) => header.map((name) => name.trim()),
     info: true,
     relax_column_count: true,
+    // Publishers write quotes inside unquoted names (Rue "Neuve"); only a broken quoted field fails.
+    relax_quotes: true,
     skip_empty_lines: true,
   });
   stream.on('error', (error) => parser.destroy(error));
@@ -93,7 +95,6 @@ export async function readTable(
   } finally {
     stream.destroy();
   }
-  return true;
 }
 
 function checkHeader(feed: string, spec: TableSpec, header: readonly string[]): void {

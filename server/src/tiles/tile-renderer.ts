@@ -70,9 +70,9 @@ export class TileRenderer {
       }
     }
     if (z >= STOPS_FROM_ZOOM) {
-      const radius = 2.5 + (z - STOPS_FROM_ZOOM) * 0.8;
+      const radius = 3.5 + (z - STOPS_FROM_ZOOM) * 1.5;
       for (const line of this.lines) {
-        if (this.rasteriseDots(line.stops, frame, radius + 1.5)) {
+        if (this.rasteriseDots(line.stops, frame, radius + 2)) {
           drewSomething = true;
           composite(image, this.coverage, line.color);
         }
