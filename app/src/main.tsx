@@ -1,3 +1,5 @@
+// Bundled so that every browser shows the app in Roboto, as Android does.
+import '@fontsource-variable/roboto';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesProvider } from './app-services';

@@ -91,7 +91,15 @@ export function buildColorScheme(): TarvioColorScheme {
 }
 
 /** Material 3 type scale sizes: headline medium 28/36, title large 22/28, body medium 14/20. */
-const bodyMedium: CSSProperties = { fontSize: 14, lineHeight: '20px', fontWeight: 400, letterSpacing: 0.25 };
+const fontFamily = '"Roboto Variable", Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif';
+
+const bodyMedium: CSSProperties = {
+  fontFamily,
+  fontSize: 14,
+  lineHeight: '20px',
+  fontWeight: 400,
+  letterSpacing: 0.25,
+};
 
 /** The app's one light theme; a new object on every call. */
 export function buildTarvioTheme(): Theme {
@@ -120,14 +128,20 @@ export function buildTarvioTheme(): Theme {
     },
     shape: { borderRadius: 16 },
     typography: {
-      fontFamily: 'Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif',
+      fontFamily,
       allVariants: { color: palette.textColor },
-      headlineMedium: { fontSize: 28, lineHeight: '36px', fontWeight: 800, letterSpacing: 0 },
-      titleLarge: { fontSize: 22, lineHeight: '28px', fontWeight: 700, letterSpacing: 0 },
+      headlineMedium: { fontFamily, fontSize: 28, lineHeight: '36px', fontWeight: 800, letterSpacing: 0 },
+      titleLarge: { fontFamily, fontSize: 22, lineHeight: '28px', fontWeight: 700, letterSpacing: 0 },
       bodyMedium,
       // Body medium is the default text style: plain Typography and the page body use body1.
       body1: bodyMedium,
-      appBarTitle: { fontSize: 19, lineHeight: '24px', fontWeight: 700, color: palette.textColor },
+      appBarTitle: {
+        fontFamily,
+        fontSize: 19,
+        lineHeight: '24px',
+        fontWeight: 700,
+        color: palette.textColor,
+      },
     },
     components: {
       MuiCssBaseline: {

@@ -23,9 +23,8 @@ import { createRedisConnection, RedisLineStateStore, type RedisConnection } from
 import { registerTileRoutes } from './tiles/routes.js';
 
 /** Socket.IO messages are small JSON objects; anything bigger is refused by closing the connection. */
-export const MAX_MESSAGE_BYTES = 4096;
-/** A client that comes back within this time gets its subscriptions back. */
-const RECOVERY_WINDOW_MS = 2 * 60_000;
+const MAX_MESSAGE_BYTES = 4096;
+const REDIS_CONNECT_TIMEOUT_MS = 10_000;
 
 export interface Application {
   url: string;
@@ -35,6 +34,8 @@ export interface Application {
 export interface ApplicationOverrides {
   catalogue?: LineCatalogue;
   logger?: Logger;
+  /** Wall clock in ms for fusion and limits; tests pass their own. */
+  now?: () => number;
 }
 
 /** The whole backend on one HTTP server: HTTP routes on Fastify, the realtime channel on Socket.IO. */
@@ -51,14 +52,18 @@ export async function createApplication(
   logger.info({ lines: catalogue.list().length }, 'line catalogue loaded');
 
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, logger) : null;
-  const store: LineStateStore = redis ? new RedisLineStateStore(redis) : new MemoryLineStateStore();
+  const now = overrides.now ?? Date.now;
+  const store: LineStateStore = redis
+    ? new RedisLineStateStore(redis, 'tarvio:', now)
+    : new MemoryLineStateStore(now);
 
   const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit: MAX_MESSAGE_BYTES });
   const io: RealtimeServer = new Server(app.server, {
     serveClient: false,
+    // No connection-state recovery: it appends an offset to every push, and the app drops
+    // "bus-position" events that carry more than one argument.
     transports: ['websocket'],
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
-    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS },
     allowRequest: (request, callback) =>
       callback(null, isOriginAllowed(request.headers.origin, settings.allowedOrigins)),
     ...(redis ? { adapter: createAdapter(redis) } : {}),
@@ -76,6 +81,7 @@ export async function createApplication(
       metrics.pushes.inc();
     },
     onError: (err, lineId) => logger.error({ err, lineId }, 'line recompute failed'),
+    now,
   });
 
   registerCors(app, settings.allowedOrigins);
@@ -87,9 +93,16 @@ export async function createApplication(
   const servesApp = await registerStaticApp(app, settings.staticDir);
   if (!servesApp) logger.warn({ staticDir: settings.staticDir }, 'no built app to serve');
 
-  attachRealtime(io, { fusion, metrics, logger });
+  attachRealtime(io, { fusion, metrics, logger, now });
   fusion.start();
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    fusion.stop();
+    await io.close();
+    await redis?.close();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
@@ -105,7 +118,8 @@ export async function createApplication(
       (closing ??= (async () => {
         simulator?.stop();
         fusion.stop();
-        io.local.disconnectSockets(true);
+        // Socket.IO closes its connections, its adapter and the HTTP server; Fastify then its hooks.
+        await io.close();
         await app.close();
         await store.close();
         await redis?.close();
@@ -113,9 +127,24 @@ export async function createApplication(
   };
 }
 
+/** Once started, the client reconnects on its own; at start-up an unreachable Redis is an error. */
 async function connectRedis(url: string, logger: Logger): Promise<RedisConnection> {
   const client = createRedisConnection(url);
   client.on('error', (err: unknown) => logger.error({ err }, 'redis error'));
-  await client.connect();
-  return client;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`Redis at ${new URL(url).host} unreachable`)),
+      REDIS_CONNECT_TIMEOUT_MS,
+    );
+  });
+  try {
+    await Promise.race([client.connect(), timeout]);
+    return client;
+  } catch (error) {
+    client.destroy();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -3,7 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_GTFS_PATH } from './lines/load-line-catalogue.js';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
@@ -30,7 +30,7 @@ export class SettingsError extends Error {
 
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_STATIC_DIR = resolve(REPOSITORY_ROOT, 'app/dist');
-export const DEFAULT_SIMULATED_RIDERS = 6;
+const DEFAULT_SIMULATED_RIDERS = 6;
 const MAX_SIMULATED_RIDERS = 500;
 
 /** Reads the settings from the environment; every problem is listed at once. */

@@ -72,12 +72,10 @@ describe('riders fused into vehicles', () => {
       [...inBus(eastbound(1000, 10), 'a', 'b'), ...inBus(westbound(2000, 10), 'c', 'd')],
       100,
     );
-    // Each rider's direction is known from its second fix (t = 9.3 s at the latest); the buses
-    // cross at t = 50 s.
-    const fromSecondFixes = r.ids.slice(8);
-    expect(fromSecondFixes).toHaveLength(r.ids.length - 8);
-    for (const ids of fromSecondFixes) expect(ids).toHaveLength(2);
-    expect(new Set(fromSecondFixes.flat()).size).toBe(2);
+    // From the second rider's first fix on, through the crossing at t = 50 s.
+    const fromBothBuses = r.ids.slice(2);
+    for (const ids of fromBothBuses) expect(ids).toHaveLength(2);
+    expect(new Set(fromBothBuses.flat()).size).toBe(2);
     expect(await sourceCounts(r)).toEqual([2, 2]);
   });
 
@@ -175,9 +173,9 @@ describe('verdicts', () => {
   });
 
   it('calls a rider parked for minutes stationary and drops the vehicle', async () => {
-    const r = await run([{ account: 'a', path: parked }], 240);
+    const r = await run([{ account: 'a', path: parked }], 330);
     const verdicts = r.verdicts.get('a') ?? [];
-    expect(verdicts.slice(1, 20).every((v) => v === 'onRoute')).toBe(true);
+    expect(verdicts.slice(1, 40).every((v) => v === 'onRoute')).toBe(true);
     expect(verdicts.at(-1)).toBe('stationary');
     expect((await r.service.snapshot('729')).status).toBe('no-data');
   });

@@ -4,8 +4,9 @@ import type { Page } from '@playwright/test';
 
 const screenshotDir = fileURLToPath(new URL('../../../artifacts/screenshots/', import.meta.url));
 
-/** Waits until no transition or animation runs (page slides, label moves, fades). */
+/** Waits for the fonts and until no transition or animation runs (page slides, label moves, fades). */
 export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForFunction(() =>
     document
       .getAnimations()

@@ -1,14 +1,26 @@
 import type { Line, RouteShape } from '../lines/types.js';
-import { JOIN_GAP_M, MAX_EXTRAPOLATION_MS, MAX_VEHICLE_SPAN_M, RIDER_TIMEOUT_MS } from './tuning.js';
+import {
+  JOIN_GAP_M,
+  MAX_EXTRAPOLATION_MS,
+  MAX_VEHICLE_SPAN_M,
+  RIDER_TIMEOUT_MS,
+  SHAPE_TIE_M,
+} from './tuning.js';
 import { PositionQuality, type FusedVehicle, type RiderTrack } from './types.js';
 
 interface Placed {
   rider: RiderTrack;
+  shape: RouteShape;
   along: number;
 }
 
+interface Group {
+  shape: RouteShape;
+  members: Placed[];
+}
+
 /** Whether a rider's track can stand for a bus right now. */
-export function isFusable(rider: RiderTrack, now: number): boolean {
+function isFusable(rider: RiderTrack, now: number): boolean {
   return (
     rider.match !== null &&
     rider.verdict !== PositionQuality.stationary &&
@@ -29,25 +41,53 @@ export function fuseVehicles(
   newId: () => string,
 ): FusedVehicle[] {
   const shapes = new Map(line.shapes.map((shape) => [shape.id, shape]));
-  const byShape = new Map<string, Placed[]>();
+  const settled: Placed[] = [];
+  const undecided: Placed[] = [];
   for (const rider of riders) {
     if (!isFusable(rider, now) || !rider.match) continue;
     const shape = shapes.get(rider.match.shapeId);
     if (!shape) continue;
     const ahead = (rider.speedMps ?? 0) * (Math.min(now - rider.reportedAt, MAX_EXTRAPOLATION_MS) / 1000);
-    const along = Math.min(shape.length, rider.match.along + ahead);
-    const group = byShape.get(shape.id) ?? [];
-    group.push({ rider, along });
-    byShape.set(shape.id, group);
+    const placed = { rider, shape, along: Math.min(shape.length, rider.match.along + ahead) };
+    (rider.match.directionKnown ? settled : undecided).push(placed);
   }
 
-  const groups: { shape: RouteShape; members: Placed[] }[] = [];
-  for (const [shapeId, placed] of byShape) {
-    const shape = shapes.get(shapeId);
-    if (!shape) continue;
-    placed.sort((a, b) => a.along - b.along);
+  const groups = cut(settled);
+  // A rider whose direction is not known yet joins a bus that it fits on any shape.
+  const loose: Placed[] = [];
+  for (const item of undecided) {
+    const home = joinNearest(line, groups, item);
+    if (home) home.members.push(home.placed);
+    else loose.push(item);
+  }
+  groups.push(...cut(loose));
+
+  const ids = assignIds(
+    groups.map((g) => g.members.map((m) => m.rider.accountId)),
+    previous,
+    newId,
+  );
+  const vehicles = groups.map((group, index) =>
+    describe(line, group.shape, group.members, ids[index] ?? newId(), now),
+  );
+  return vehicles.sort((a, b) =>
+    a.shapeId === b.shapeId ? a.along - b.along : a.shapeId < b.shapeId ? -1 : 1,
+  );
+}
+
+/** Per shape, sorted along it, cut wherever the gap is too wide. */
+function cut(placed: Placed[]): Group[] {
+  const byShape = new Map<RouteShape, Placed[]>();
+  for (const item of placed) {
+    const items = byShape.get(item.shape);
+    if (items) items.push(item);
+    else byShape.set(item.shape, [item]);
+  }
+  const groups: Group[] = [];
+  for (const [shape, items] of byShape) {
+    items.sort((a, b) => a.along - b.along);
     let current: Placed[] = [];
-    for (const item of placed) {
+    for (const item of items) {
       const first = current[0];
       const last = current.at(-1);
       if (
@@ -62,18 +102,33 @@ export function fuseVehicles(
     }
     if (current.length > 0) groups.push({ shape, members: current });
   }
+  return groups;
+}
 
-  const ids = assignIds(
-    groups.map((g) => g.members.map((m) => m.rider.accountId)),
-    previous,
-    newId,
-  );
-  const vehicles = groups.map((group, index) =>
-    describe(line, group.shape, group.members, ids[index] ?? newId(), now),
-  );
-  return vehicles.sort((a, b) =>
-    a.shapeId === b.shapeId ? a.along - b.along : a.shapeId < b.shapeId ? -1 : 1,
-  );
+function joinNearest(
+  line: Line,
+  groups: Group[],
+  item: Placed,
+): { members: Placed[]; placed: Placed } | null {
+  if (groups.length === 0 || !item.rider.match) return null;
+  const reach = item.rider.match.offset + SHAPE_TIE_M;
+  let best: { members: Placed[]; placed: Placed; gap: number } | null = null;
+  for (const projection of line.project(item.rider)) {
+    if (projection.offset > reach) continue;
+    for (const group of groups) {
+      if (group.shape.id !== projection.shape.id) continue;
+      const centre = group.members.reduce((sum, m) => sum + m.along, 0) / group.members.length;
+      const gap = Math.abs(centre - projection.along);
+      if (gap <= JOIN_GAP_M && (!best || gap < best.gap)) {
+        best = {
+          members: group.members,
+          placed: { rider: item.rider, shape: group.shape, along: projection.along },
+          gap,
+        };
+      }
+    }
+  }
+  return best;
 }
 
 function describe(line: Line, shape: RouteShape, members: Placed[], id: string, now: number): FusedVehicle {
@@ -102,7 +157,7 @@ function describe(line: Line, shape: RouteShape, members: Placed[], id: string, 
  * More riders, riders that agree on where the bus is, and recent fixes each raise the
  * confidence; one fresh rider gives 0.5, three agreeing ones about 0.9.
  */
-export function confidenceOf(sources: number, spreadMeters: number, ageMs: number): number {
+function confidenceOf(sources: number, spreadMeters: number, ageMs: number): number {
   const fromSources = 1 - 0.5 ** sources;
   const agreement = sources > 1 ? 1 - Math.min(1, spreadMeters / JOIN_GAP_M) : 1;
   const freshness = Math.max(0, 1 - ageMs / RIDER_TIMEOUT_MS);

@@ -111,24 +111,32 @@ function nextSpeed(prior: RiderTrack | undefined, fix: RiderFix, now: number): n
  * offset alone cannot tell them apart: the movement since the last fix does.
  */
 function chooseMatch(line: Line, candidates: ShapeProjection[], prior: RiderTrack | undefined): RouteMatch {
+  const previous = prior?.match ?? null;
   let pool = candidates;
-  const previousShapeId = prior?.match?.shapeId ?? null;
+  let directionKnown = candidates.length === 1;
   if (prior && candidates.length > 1) {
     const before = new Map(line.project(prior).map((p) => [p.shape.id, p.along]));
     const advance = (p: ShapeProjection): number => p.along - (before.get(p.shape.id) ?? p.along);
-    if (candidates.some((p) => Math.abs(advance(p)) >= DIRECTION_MIN_MOVE_M)) {
-      const forward = candidates.filter((p) => advance(p) >= DIRECTION_MIN_MOVE_M);
-      if (forward.length > 0) pool = forward;
+    const forward = candidates.filter((p) => advance(p) >= DIRECTION_MIN_MOVE_M);
+    if (forward.length > 0) {
+      pool = forward;
+      directionKnown = true;
     }
   }
-  const sticky = pool.find((p) => p.shape.id === previousShapeId);
+  const sticky = pool.find((p) => p.shape.id === previous?.shapeId);
+  if (sticky && previous?.directionKnown) directionKnown = true;
   const best = sticky ?? pickBest(pool);
-  return { shapeId: best.shape.id, along: best.along, offset: best.offset };
+  return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown };
 }
 
-/** Smallest offset; among near-ties the longest shape, so that riders of one bus agree. */
-function pickBest(pool: ShapeProjection[]): ShapeProjection {
+/**
+ * Smallest offset; among near-ties the longest shape, then the first by id, so that riders of
+ * one bus whose direction is not known yet agree.
+ */
+function pickBest(pool: readonly ShapeProjection[]): ShapeProjection {
   const smallest = Math.min(...pool.map((p) => p.offset));
   const tied = pool.filter((p) => p.offset <= smallest + SHAPE_TIE_M);
-  return tied.reduce((a, b) => (b.shape.length > a.shape.length ? b : a));
+  return tied.reduce((a, b) =>
+    b.shape.length > a.shape.length || (b.shape.length === a.shape.length && b.shape.id < a.shape.id) ? b : a,
+  );
 }

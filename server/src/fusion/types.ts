@@ -19,6 +19,8 @@ export interface RouteMatch {
   shapeId: string;
   along: number;
   offset: number;
+  /** False until the rider's movement has told which shape (direction) it travels. */
+  directionKnown: boolean;
 }
 
 /** What fusion keeps about one rider of one line; dropped once the rider goes silent. */

@@ -15,15 +15,12 @@ export function registerFlagRoute(
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     if (!timingSafeEqual(digest(token), expected)) {
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer')
-        .send({
-          statusCode: 401,
-          code: 'BAD_TOKEN',
-          error: 'Unauthorized',
-          message: 'Operator token required',
-        });
+      return reply.code(401).header('www-authenticate', 'Bearer').send({
+        statusCode: 401,
+        code: 'BAD_TOKEN',
+        error: 'Unauthorized',
+        message: 'Operator token required',
+      });
     }
     if (!(await deps.fusion.flag(request.params.busId))) {
       return reply

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Paths that belong to the API and are never answered with the app's page. */
-const NOT_THE_APP = /^\/(api|maps|gtfs-rt|socket\.io|metrics|healthz)(\/|$)/;
+/** Paths of the API, and files, are never answered with the app's page. */
+const NOT_THE_APP = /^\/(api|maps|gtfs-rt|socket\.io|metrics|healthz)(\/|$)|\.[A-Za-z0-9]+$/;
 
 /** Serves the built web app at `/`, with its page for client-side routes. Nothing when not built. */
 export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<boolean> {

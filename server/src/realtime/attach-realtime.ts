@@ -7,7 +7,7 @@ import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from
 import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
 
 /** A passenger rarely follows more than one line; the oldest subscription makes room. */
-export const MAX_LINES_PER_CONNECTION = 8;
+const MAX_LINES_PER_CONNECTION = 8;
 
 const REJECTIONS: Record<ReportRejection, string> = {
   unknownLine: 'Ligne inconnue',
@@ -27,13 +27,16 @@ export interface RealtimeDeps {
 /** The acknowledgement callback, when the client asked for one: always the last argument. */
 function ackOf<T>(args: unknown[]): ((answer: T) => void) | null {
   const last = args.at(-1);
-  return args.length >= 2 && typeof last === 'function' ? (last as (answer: T) => void) : null;
+  return typeof last === 'function' ? (last as (answer: T) => void) : null;
 }
+
+/** The payload: the first argument, unless it is the acknowledgement callback. */
+const payloadOf = (args: unknown[]): unknown => (typeof args[0] === 'function' ? undefined : args[0]);
 
 export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   const now = deps.now ?? Date.now;
   io.on('connection', (socket) => {
-    if (!socket.recovered) socket.data = { accountId: null, lastReportAt: null, lines: [] };
+    socket.data = { accountId: null, lastReportAt: null, lines: [] };
     socket.on('subscribe-bus', (...args: unknown[]) => void subscribe(socket, args));
     socket.on('unsubscribe-bus', (...args: unknown[]) => unsubscribe(socket, args));
     socket.on('report-position', (...args: unknown[]) => void report(socket, args));
@@ -42,7 +45,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   async function subscribe(socket: RealtimeSocket, args: unknown[]): Promise<void> {
     const ack = ackOf<LineSnapshot>(args);
     if (!ack) return;
-    const payload = subscribeBusSchema.safeParse(args[0]);
+    const payload = subscribeBusSchema.safeParse(payloadOf(args));
     if (!payload.success || !deps.fusion.hasLine(payload.data.busId)) {
       ack(unknownRouteSnapshot());
       return;
@@ -70,7 +73,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   }
 
   function unsubscribe(socket: RealtimeSocket, args: unknown[]): void {
-    const payload = unsubscribeBusSchema.safeParse(args[0]);
+    const payload = unsubscribeBusSchema.safeParse(payloadOf(args));
     if (!payload.success || !socket.data.lines.includes(payload.data.busId)) return;
     socket.data.lines = socket.data.lines.filter((l) => l !== payload.data.busId);
     void socket.leave(roomOf(payload.data.busId));
@@ -83,7 +86,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       deps.metrics.reports.inc({ verdict: 'rejected' });
       ack({ ok: false, error });
     };
-    const payload = reportPositionSchema.safeParse(args[0]);
+    const payload = reportPositionSchema.safeParse(payloadOf(args));
     if (!payload.success) return reject(reasonOf(payload.error));
     const { busId, accountId, lat, lng, accuracyMeters } = payload.data;
 

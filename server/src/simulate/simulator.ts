@@ -54,22 +54,20 @@ export function startSimulator(options: SimulatorOptions): Simulator {
       const accuracy = random.between(6, 15);
       const report = (): void => {
         const fix = offsetBy(bus.position, Math.abs(random.gaussian(GPS_NOISE_M)), random.between(0, 360));
-        socket
-          .timeout(ACK_TIMEOUT_MS)
-          .emit(
-            'report-position',
-            {
-              busId: line.id,
-              accountId,
-              lat: fix.lat,
-              lng: fix.lng,
-              accuracyMeters: accuracy,
-              timestamp: Date.now(),
-            },
-            (err: unknown) => {
-              if (err) options.logger.debug({ lineId: line.id }, 'simulated report got no answer');
-            },
-          );
+        socket.timeout(ACK_TIMEOUT_MS).emit(
+          'report-position',
+          {
+            busId: line.id,
+            accountId,
+            lat: fix.lat,
+            lng: fix.lng,
+            accuracyMeters: accuracy,
+            timestamp: Date.now(),
+          },
+          (err: unknown) => {
+            if (err) options.logger.debug({ lineId: line.id }, 'simulated report got no answer');
+          },
+        );
       };
       timers.push(
         setTimeout(

@@ -35,32 +35,35 @@ export function HomeScreen(props: { resumeBusId: string | null }) {
         display: 'flex',
         flexDirection: 'column',
         px: 2.5,
-        pt: 'calc(env(safe-area-inset-top) + 48px)',
+        pt: 'calc(env(safe-area-inset-top) + 24px)',
         pb: 'calc(env(safe-area-inset-bottom) + 16px)',
         boxSizing: 'border-box',
       }}
     >
-      <Brand />
-      <Stack spacing={2} sx={{ mt: 5 }}>
-        <RoleCard
-          icon={<SearchRounded />}
-          color={palette.brandOrange}
-          title="Je cherche mon bus"
-          subtitle="Entrez le numero de votre ligne et suivez son arrivee en direct."
-          onTap={() => navigation.push(<UserAScreen />)}
-        />
-        <RoleCard
-          icon={<ShareLocationRounded />}
-          color={palette.brandGreen}
-          title="Je suis dans le bus"
-          subtitle="Partagez votre position pour aider les autres passagers."
-          onTap={() => navigation.push(<UserBScreen initialBusId={null} autoStart={false} />)}
-        />
-      </Stack>
+      {/* The brand and the roles sit in the middle of the room above the footer. */}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <Brand />
+        <Stack spacing={2} sx={{ mt: 5 }}>
+          <RoleCard
+            icon={<SearchRounded />}
+            color={palette.brandOrange}
+            title="Je cherche mon bus"
+            subtitle="Entrez le numero de votre ligne et suivez son arrivee en direct."
+            onTap={() => navigation.push(<UserAScreen />)}
+          />
+          <RoleCard
+            icon={<ShareLocationRounded />}
+            color={palette.brandGreen}
+            title="Je suis dans le bus"
+            subtitle="Partagez votre position pour aider les autres passagers."
+            onTap={() => navigation.push(<UserBScreen initialBusId={null} autoStart={false} />)}
+          />
+        </Stack>
+      </Box>
       <Typography
         component="footer"
         variant="bodyMedium"
-        sx={{ mt: 'auto', pt: 3, textAlign: 'center', fontSize: 12, color: palette.grey500 }}
+        sx={{ pt: 3, textAlign: 'center', fontSize: 12, color: palette.grey500 }}
       >
         Fait avec {'\u2764'} pour Dadudar
       </Typography>

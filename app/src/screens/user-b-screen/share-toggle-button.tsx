@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 
 export interface ShareToggleButtonProps {
   isSharing: boolean;
