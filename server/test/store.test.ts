@@ -31,7 +31,7 @@ const track = (accountId: string, reportedAt: number): RiderTrack => ({
   accuracyMeters: 10,
   reportedAt,
   verdict: 'onRoute',
-  match: { shapeId: 's', along: 100, offset: 2, directionKnown: true },
+  match: { shapeId: 's', along: 100, offset: 2, directionKnown: true, alternatives: [] },
   speedMps: 8,
   anchor: { lat: 45.75, lng: 4.85, since: reportedAt },
   departure: null,

@@ -126,7 +126,12 @@ function chooseMatch(line: Line, candidates: ShapeProjection[], prior: RiderTrac
   const sticky = pool.find((p) => p.shape.id === previous?.shapeId);
   if (sticky && previous?.directionKnown) directionKnown = true;
   const best = sticky ?? pickBest(pool);
-  return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown };
+  const alternatives = directionKnown
+    ? []
+    : pool
+        .filter((p) => p.offset <= best.offset + SHAPE_TIE_M)
+        .map((p) => ({ shapeId: p.shape.id, along: p.along }));
+  return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown, alternatives };
 }
 
 /**

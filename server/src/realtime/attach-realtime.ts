@@ -51,9 +51,9 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       return;
     }
     const { busId } = payload.data;
-    // Join first, so that no push falls between the snapshot and the subscription.
-    await join(socket, busId);
     try {
+      // Join first, so that no push falls between the snapshot and the subscription.
+      await join(socket, busId);
       ack(await deps.fusion.snapshot(busId));
     } catch (err) {
       // No answer rather than a wrong one: the client times out and says it cannot connect.
@@ -75,8 +75,11 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   function unsubscribe(socket: RealtimeSocket, args: unknown[]): void {
     const payload = unsubscribeBusSchema.safeParse(payloadOf(args));
     if (!payload.success || !socket.data.lines.includes(payload.data.busId)) return;
-    socket.data.lines = socket.data.lines.filter((l) => l !== payload.data.busId);
-    void socket.leave(roomOf(payload.data.busId));
+    const { busId } = payload.data;
+    socket.data.lines = socket.data.lines.filter((l) => l !== busId);
+    Promise.resolve(socket.leave(roomOf(busId))).catch((err: unknown) =>
+      deps.logger.error({ err, lineId: busId }, 'unsubscription failed'),
+    );
   }
 
   async function report(socket: RealtimeSocket, args: unknown[]): Promise<void> {

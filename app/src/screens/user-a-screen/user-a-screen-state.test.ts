@@ -131,7 +131,7 @@ function passengerScreen(configure: (fake: FakePlatform) => void = () => undefin
       },
     }),
     searchFor(text) {
-      harness.state.setLineText(text);
+      harness.state.lineController.text = text;
       harness.state.search();
     },
   };
@@ -157,7 +157,7 @@ async function followingLine(busId: string, status: 'live' | 'no-data' = 'live')
 describe('UserAScreenState search', () => {
   it.each(['', '   '])('does nothing for the field text %j', async (text) => {
     const harness = passengerScreen();
-    harness.state.setLineText(text);
+    harness.state.lineController.text = text;
     const before = harness.state.getSnapshot();
     harness.state.search();
     await settle();
@@ -464,7 +464,7 @@ describe('UserAScreenState over the real channel', () => {
     });
     state.start();
     try {
-      state.setLineText('729');
+      state.lineController.text = '729';
       state.search();
       await vi.advanceTimersByTimeAsync(9_900);
       expect(state.getSnapshot()).toMatchObject({ isSearching: true, errorMessage: null });

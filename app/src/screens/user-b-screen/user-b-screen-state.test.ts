@@ -647,6 +647,24 @@ describe('stopping and closing', () => {
     expect(fake.store.calls.filter((call) => call.op === 'remove')).toHaveLength(0);
   });
 
+  it('keeps the stop message over a report that the stop cut short', async () => {
+    const state = await sharingOn();
+    backend.holding = true;
+    fake.location.emitFix({ latitude: 43.6, longitude: 1.44 });
+    await until(() => backend.held.length === 1);
+    state.stopSharing();
+    for (const release of backend.held) release();
+    await until(() => backend.connectedCount() === 0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(state.getSnapshot()).toMatchObject({
+      isSharing: false,
+      reportsSent: 0,
+      statusMessage: 'Partage arrete.',
+      statusTone: 'info',
+    });
+  });
+
   it('drops the outcome of a report that ends after the screen closed', async () => {
     const state = await sharingOn();
     backend.holding = true;

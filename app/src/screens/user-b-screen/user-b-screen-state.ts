@@ -252,7 +252,8 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
         fix.longitude,
         fix.accuracy,
       );
-      if (this.disposed) return;
+      // A report that outlives its sharing changes nothing: the stop's message stays on screen.
+      if (this.session !== session) return;
       const answer = this.qualityTracker.record(result.positionQuality);
       if (answer === PositionQualityTrackerState.shouldAutoStop) {
         this.autoStop(autoStopOffRoute);
@@ -263,7 +264,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
       if (result.ok) this.showStatus('Derniere position envoyee.', BannerTone.success);
       else this.showStatus(`Position rejetee : ${result.error ?? 'raison inconnue'}`, BannerTone.error);
     } catch {
-      this.showStatus("Echec d'envoi de la position.", BannerTone.error);
+      if (this.session === session) this.showStatus("Echec d'envoi de la position.", BannerTone.error);
     }
   }
 
