@@ -97,9 +97,11 @@ describe.each([
     clock.advance(0.25);
     expect(await store.admitReport('a', '12', 200)).toEqual({ admitted: true, previousLineId: '729' });
   });
+});
 
+describe('line state in Redis, shared by processes', () => {
   it('gives a line to one recompute per interval', async () => {
-    const store = makeStore(new ManualClock(Date.now()));
+    const store = new RedisLineStateStore(redis, `test${++prefixes}:`);
     expect(await store.claimRecompute('729', 1000)).toBe(0);
     const wait = await store.claimRecompute('729', 1000);
     expect(wait).toBeGreaterThan(0);

@@ -70,13 +70,9 @@ export function advanceTrack(
 
   let detourAt: TrackUpdate['detourAt'] = null;
   if (verdict === PositionQuality.offRoute) {
-    track.departure =
-      prior?.verdict === PositionQuality.offRoute
-        ? prior.departure
-        : prior?.match
-          ? { lat: prior.lat, lng: prior.lng }
-          : null;
-    track.detourCounted = prior?.verdict === PositionQuality.offRoute && prior.detourCounted;
+    // A departure is kept for as long as the rider stays off the route.
+    track.departure = prior?.departure ?? (prior?.match ? { lat: prior.lat, lng: prior.lng } : null);
+    track.detourCounted = prior?.detourCounted ?? false;
     const nearestOffset = projections[0]?.offset ?? Infinity;
     if (
       track.departure &&
@@ -87,7 +83,7 @@ export function advanceTrack(
       track.detourCounted = true;
       detourAt = track.departure;
     }
-  } else if (verdict === PositionQuality.unknown && prior?.verdict === PositionQuality.offRoute) {
+  } else if (!judged && prior) {
     // A poor fix says nothing about whether the rider came back.
     track.departure = prior.departure;
     track.detourCounted = prior.detourCounted;
