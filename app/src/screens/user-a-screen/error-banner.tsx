@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import { palette } from '../../theme';
 import { NoticeBanner, type NoticeLook } from '../../ui/notice-banner';
 
@@ -8,7 +8,7 @@ const ERROR_LOOK: NoticeLook = {
   border: palette.red200,
   iconColor: palette.red700,
   textColor: palette.red900,
-  Icon: ErrorOutlineRounded,
+  Icon: ErrorRounded,
 };
 
 export function ErrorBanner(props: { message: string }): ReactNode {
