@@ -32,6 +32,6 @@ for (const key of seen) {
   if (file === undefined || !file.endsWith('.js')) continue;
   const gzipBytes = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   total += gzipBytes;
-  console.log(`${(gzipBytes / 1024).toFixed(2).padStart(9)} KB  ${file}`);
+  console.log(`${(gzipBytes / 1000).toFixed(2).padStart(9)} kB  ${file}`);
 }
-console.log(`${(total / 1024).toFixed(2).padStart(9)} KB  gzip before the first frame`);
+console.log(`${(total / 1000).toFixed(2).padStart(9)} kB  gzip before the first frame`);
