@@ -1,8 +1,53 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { webAppManifest } from './web-app-manifest';
 
+/** Vite's usual limit for one minified chunk. */
+const CHUNK_WARNING_LIMIT_KB = 500;
+const MAP_LIBRARY_CHUNK = 'maplibre';
+
+/**
+ * Vite's chunk-size warning for every chunk but the map library's: MapLibre alone is about
+ * 1 MB minified and cannot be split, and it loads only once a line is live, never for the
+ * home screen. Any other chunk over the limit still warns.
+ */
+function chunkSizeWarning(): Plugin {
+  return {
+    name: 'tarvio-chunk-size-warning',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.name === MAP_LIBRARY_CHUNK) continue;
+        const sizeKb = Buffer.byteLength(chunk.code) / 1000;
+        if (sizeKb > CHUNK_WARNING_LIMIT_KB) {
+          this.warn(
+            `${chunk.fileName} is ${sizeKb.toFixed(0)} kB minified (limit ${CHUNK_WARNING_LIMIT_KB} kB)`,
+          );
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), webAppManifest()],
-  build: { outDir: 'dist', sourcemap: true },
+  plugins: [react(), webAppManifest(), chunkSizeWarning()],
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // Read by scripts/first-frame-weight.ts.
+    manifest: true,
+    // Replaced by chunkSizeWarning(), which exempts the map library's chunk alone.
+    chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: MAP_LIBRARY_CHUNK, test: /node_modules[\\/]maplibre-gl[\\/]/ },
+            // The realtime client and its JSON, shared by both role screens.
+            { name: 'realtime', test: /node_modules[\\/](socket\.io|engine\.io|lossless-json)/ },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -30,6 +30,26 @@ test('the home screen shows the brand, both roles and the footer', async ({ page
   await saveScreenshot(page, 'home');
 });
 
+test('the home screen draws without the role screens, the realtime client or the map', async ({ page }) => {
+  // Those chunks never arrive: the home screen must not wait for them, and a role opens once they do.
+  const held: (() => Promise<void>)[] = [];
+  await page.route(
+    /\/assets\/(user-a-screen|user-b-screen|realtime|maplibre|vehicle-map)-[^/]*\.js$/,
+    (route) => {
+      held.push(() => route.continue());
+    },
+  );
+  await page.goto(backend.url);
+  await expect(page.getByRole('button', passengerCard)).toBeVisible();
+  await expect(page.getByRole('button', riderCard)).toBeVisible();
+
+  await page.getByRole('button', passengerCard).click();
+  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toHaveCount(0);
+  await page.unroute(/\/assets\//);
+  for (const release of held.splice(0)) await release();
+  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toBeVisible();
+});
+
 test('each role opens over the home screen and back returns to it', async ({ page }) => {
   await page.goto(backend.url);
 

@@ -206,6 +206,18 @@ test.describe('warnings, with the page clock under the test', () => {
   // The backend turns down a rider's reports less than 2 s apart, in its own time.
   const backendReportSpacingMs = 2_100;
 
+  /** Starts sharing on line 729 with the page clock installed, then pauses page time. */
+  async function startSharingUnderTestClock(page: Page) {
+    await page.clock.install();
+    const screen = await openRiderScreen(page, backend);
+    await screen.line.fill('729');
+    await screen.startButton.click();
+    await expect(page.getByText('1 position(s) envoyee(s)')).toBeVisible();
+    // From here on page time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1_000);
+    return screen;
+  }
+
   test('five off-route verdicts in a row show the off-route warning until confirmed', async ({
     page,
     context,
@@ -214,13 +226,7 @@ test.describe('warnings, with the page clock under the test', () => {
     await sharingContext(context);
     // About 300 m north of the line's first stop.
     await context.setGeolocation({ ...shapePoint(0), latitude: shapePoint(0).latitude + 0.0027 });
-    await page.clock.install();
-    const { line, startButton, status } = await openRiderScreen(page, backend);
-    await line.fill('729');
-    await startButton.click();
-    await expect(page.getByText('1 position(s) envoyee(s)')).toBeVisible();
-    // From here on page time moves only when the test moves it.
-    await page.clock.pauseAt(Date.now() + 1_000);
+    const { line, status } = await startSharingUnderTestClock(page);
 
     const warning = page.getByRole('alert').filter({ hasText: 'ne semblent plus correspondre au trajet' });
     for (let count = 2; count <= 5; count += 1) {
@@ -261,13 +267,7 @@ test.describe('warnings, with the page clock under the test', () => {
   test('a phone lying still is warned at 2 minutes and stops sharing at 8', async ({ page, context }) => {
     test.setTimeout(90_000);
     await sharingContext(context);
-    await page.clock.install();
-    const { line, startButton, status } = await openRiderScreen(page, backend);
-    await line.fill('729');
-    await startButton.click();
-    await expect(page.getByText('1 position(s) envoyee(s)')).toBeVisible();
-    // From here on page time moves only when the test moves it.
-    await page.clock.pauseAt(Date.now() + 1_000);
+    const { startButton, status } = await startSharingUnderTestClock(page);
 
     const warning = page.getByRole('alert').filter({ hasText: 'semble immobile' });
     /** One still reading, then `stepMs` of page time; readings count only 200 ms apart in real time. */

@@ -18,7 +18,7 @@ const LABEL_INDENT_PX = 50;
 
 /**
  * The line number field of both role screens: label "Numero de ligne", hint "ex : 729", a bus
- * icon before the text. The label rests inside the field and floats above it only while the
+ * icon before the text; without `onSubmit` (the rider's field) Enter does nothing. The label rests inside the field and floats above it only while the
  * field is focused or holds text (MUI would keep it floating because of the icon).
  */
 export function LineField({
@@ -44,7 +44,7 @@ export function LineField({
         event.preventDefault();
         onSubmit();
       }}
-      sx={{ flex: 1 }}
+      fullWidth
       slotProps={{
         htmlInput: { enterKeyHint, autoComplete: 'off', inputMode: 'text' },
         input: {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -6,11 +7,10 @@ import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import { palette } from '../../theme';
 import { useNavigation } from '../../ui/navigation';
 import { useScreenState } from '../../ui/use-screen-state';
-import { UserAScreen } from '../user-a-screen';
-import { UserBScreen } from '../user-b-screen';
 import { Brand } from './brand';
 import { HomeScreenState } from './home-screen-state';
 import { RoleCard } from './role-card';
+import { PassengerPage, preloadRoleScreens, RiderPage } from './role-screens';
 
 function requestPostFrame(action: () => void): () => void {
   const id = requestAnimationFrame(() => action());
@@ -23,9 +23,10 @@ export function HomeScreen(props: { resumeBusId: string | null }) {
     () =>
       new HomeScreenState(props.resumeBusId, {
         requestPostFrame,
-        resumeSharing: (busId) => navigation.push(<UserBScreen initialBusId={busId} autoStart />),
+        resumeSharing: (busId) => navigation.push(<RiderPage initialBusId={busId} autoStart />),
       }),
   );
+  useEffect(() => requestPostFrame(preloadRoleScreens), []);
 
   return (
     <Box
@@ -49,14 +50,14 @@ export function HomeScreen(props: { resumeBusId: string | null }) {
             color={palette.brandOrange}
             title="Je cherche mon bus"
             subtitle="Entrez le numero de votre ligne et suivez son arrivee en direct."
-            onTap={() => navigation.push(<UserAScreen />)}
+            onTap={() => navigation.push(<PassengerPage />)}
           />
           <RoleCard
             icon={<ShareLocationRounded />}
             color={palette.brandGreen}
             title="Je suis dans le bus"
             subtitle="Partagez votre position pour aider les autres passagers."
-            onTap={() => navigation.push(<UserBScreen initialBusId={null} autoStart={false} />)}
+            onTap={() => navigation.push(<RiderPage initialBusId={null} autoStart={false} />)}
           />
         </Stack>
       </Box>

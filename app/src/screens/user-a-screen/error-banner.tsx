@@ -1,27 +1,16 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import type { ReactNode } from 'react';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import { palette } from '../../theme';
+import { NoticeBanner, type NoticeLook } from '../../ui/notice-banner';
 
-export function ErrorBanner(props: { message: string }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        borderRadius: '14px',
-        bgcolor: palette.red50,
-        border: `1px solid ${palette.red200}`,
-      }}
-    >
-      <ErrorOutlineRounded sx={{ color: palette.red700, flexShrink: 0 }} />
-      <Typography variant="bodyMedium" sx={{ color: palette.red900 }}>
-        {props.message}
-      </Typography>
-    </Box>
-  );
+const ERROR_LOOK: NoticeLook = {
+  fill: palette.red50,
+  border: palette.red200,
+  iconColor: palette.red700,
+  textColor: palette.red900,
+  Icon: ErrorRounded,
+};
+
+export function ErrorBanner(props: { message: string }): ReactNode {
+  return <NoticeBanner role="alert" look={ERROR_LOOK} message={props.message} />;
 }

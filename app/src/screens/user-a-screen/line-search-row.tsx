@@ -16,7 +16,9 @@ export function LineSearchRow({ lineText, isSearching, onLineTextChange, onSearc
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
       {/* The keyboard's search key submits even while a search runs; only the button is disabled. */}
-      <LineField value={lineText} onChange={onLineTextChange} enterKeyHint="search" onSubmit={onSearch} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <LineField value={lineText} onChange={onLineTextChange} enterKeyHint="search" onSubmit={onSearch} />
+      </Box>
       <Button
         variant="contained"
         aria-label="Rechercher"

@@ -8,7 +8,7 @@ import { LinesApiService } from '../../services/lines-api-service';
 import type { BusStop } from '../../services/lines-api-service';
 import { ScreenState } from '../../ui/screen-state';
 // Shared with the rider screen; a generic field controller.
-import { TextFieldController } from '../user-b-screen/text-field-controller';
+import { TextFieldController } from '../../ui/text-field-controller';
 
 export const CONNECTION_ERROR_MESSAGE = 'Connexion au serveur impossible. Verifiez votre reseau.';
 

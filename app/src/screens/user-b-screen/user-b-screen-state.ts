@@ -19,7 +19,7 @@ import {
   sharingLocationOptions,
   stillAutoStopDuration,
 } from './sharing-settings';
-import { TextFieldController } from './text-field-controller';
+import { TextFieldController } from '../../ui/text-field-controller';
 import { ScreenState } from '../../ui/screen-state';
 
 /** What the rider screen shows; replaced as a whole on every change. */

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAppServices } from '../../app-services';
 import { palette } from '../../palette';
+import { LineField } from '../../ui/line-field';
 import { PageAppBar } from '../../ui/page-app-bar';
 import { useScreenState } from '../../ui/use-screen-state';
-import { LineField } from './line-field';
 import { ReportCounterChip } from './report-counter-chip';
 import { ShareToggleButton } from './share-toggle-button';
 import { StatusBanner } from './status-banner';
@@ -39,9 +39,9 @@ export function UserBScreen({ initialBusId, autoStart }: UserBScreenProps): Reac
         }}
       >
         <LineField
-          text={view.lineText}
+          value={view.lineText}
           disabled={view.isSharing}
-          onTextChange={(text) => {
+          onChange={(text) => {
             state.lineController.text = text;
           }}
         />

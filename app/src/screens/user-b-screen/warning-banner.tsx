@@ -1,40 +1,34 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { palette } from '../../palette';
+import { NoticeBanner, type NoticeLook } from '../../ui/notice-banner';
 
 export interface WarningBannerProps {
   message: string;
   onConfirm: () => void;
 }
 
+const WARNING_LOOK: NoticeLook = {
+  fill: palette.amber50,
+  border: palette.amber300,
+  iconColor: palette.amber900,
+  textColor: palette.amber900,
+  Icon: WarningAmberRounded,
+};
+
 export function WarningBanner({ message, onConfirm }: WarningBannerProps): ReactNode {
   return (
-    <Box
+    <NoticeBanner
       role="alert"
-      sx={{
-        px: 1.75,
-        pt: 1.5,
-        pb: 0.5,
-        borderRadius: 3,
-        border: `1px solid ${palette.amber300}`,
-        bgcolor: palette.amber50,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, color: palette.amber900 }}>
-        <WarningAmberRounded sx={{ fontSize: 22 }} />
-        <Typography variant="body2" sx={{ flex: 1, color: 'inherit', fontWeight: 500 }}>
-          {message}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      look={WARNING_LOOK}
+      message={message}
+      action={
         <Button variant="text" onClick={onConfirm}>
           Je suis toujours dans le bus
         </Button>
-      </Box>
-    </Box>
+      }
+    />
   );
 }
 

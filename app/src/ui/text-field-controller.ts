@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../platform/types';
+import type { Unsubscribe } from '../platform/types';
 
 /** The text of an input field, owned by a screen state so that its logic can read it. */
 export class TextFieldController {
