@@ -1,5 +1,9 @@
 // Every benchmark, in the order a full run measures them.
 import type { BenchSuite } from './lib/harness';
+import { fanout } from './backend/fanout';
+import { idleMemory } from './backend/idle-memory';
+import { latency } from './backend/latency';
 import { reportThroughput } from './backend/report-throughput';
+import { scaleOut } from './backend/scale-out';
 
-export const SUITES: readonly BenchSuite[] = [reportThroughput];
+export const SUITES: readonly BenchSuite[] = [reportThroughput, fanout, latency, idleMemory, scaleOut];

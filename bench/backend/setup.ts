@@ -42,7 +42,7 @@ export async function withRig<T>(
     const redisCore = cores.take();
     const workerCount = Math.max(
       Math.ceil(sockets / (SOCKETS_PER_WORKER * 0.9)),
-      Math.min(6, os.cpus().length - 3),
+      options.quick ? 1 : Math.min(6, os.cpus().length - 4),
       1,
     );
     const generator = await LoadGenerator.start(workerCount, cores.rest(), feed.shapes);

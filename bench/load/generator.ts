@@ -89,8 +89,8 @@ function sum<T>(items: T[], pick: (item: T) => number): number {
 
 export class LoadGenerator {
   private readonly workers: WorkerHandle[];
-  /** Group -> the workers that hold part of it. */
-  private readonly members = new Map<string, WorkerHandle[]>();
+  /** Group -> the workers that hold part of it, and how many of its sockets each. */
+  private readonly members = new Map<string, Map<WorkerHandle, number>>();
 
   private constructor(workers: WorkerHandle[]) {
     this.workers = workers;
@@ -124,10 +124,7 @@ export class LoadGenerator {
       const rotated = rotate(options.busIds, offset);
       const fractions = options.startFractions ? rotate(options.startFractions, offset) : undefined;
       offset += count;
-      worker.sockets += count;
-      const holders = this.members.get(options.group) ?? [];
-      if (!holders.includes(worker)) holders.push(worker);
-      this.members.set(options.group, holders);
+      this.hold(options.group, worker, count);
       parts.push(
         worker.send<ConnectResult>({
           kind: 'connect',
@@ -170,7 +167,7 @@ export class LoadGenerator {
 
   /** `ratePerSecond` in total, split over the workers that hold the group. */
   async openLoop(group: string, durationMs: number, ratePerSecond: number): Promise<OpenLoopResult> {
-    const holders = this.members.get(group) ?? [];
+    const holders = this.holders(group);
     const results = await Promise.all(
       holders.map((worker) =>
         worker.send<OpenLoopResult>({
@@ -219,6 +216,7 @@ export class LoadGenerator {
 
   async close(group: string): Promise<void> {
     await this.each(group, { kind: 'close', group });
+    for (const [worker, count] of this.members.get(group) ?? []) worker.sockets -= count;
     this.members.delete(group);
   }
 
@@ -229,19 +227,29 @@ export class LoadGenerator {
   /** One worker for a group that must live in one process (probes time their own pushes). */
   pinGroup(group: string, workerIndex: number): void {
     const worker = this.workers[workerIndex % this.workers.length] as WorkerHandle;
-    this.members.set(group, [worker]);
+    this.members.set(group, new Map([[worker, 0]]));
   }
 
   async connectInPinnedWorker(options: ConnectOptions): Promise<ConnectResult> {
-    const [worker] = this.members.get(options.group) ?? [];
+    const [worker] = this.holders(options.group);
     if (!worker) throw new Error(`group ${options.group} is not pinned`);
-    worker.sockets += options.count;
+    this.hold(options.group, worker, options.count);
     return worker.send<ConnectResult>({ kind: 'connect', ...options });
   }
 
+  private hold(group: string, worker: WorkerHandle, count: number): void {
+    const holders = this.members.get(group) ?? new Map<WorkerHandle, number>();
+    holders.set(worker, (holders.get(worker) ?? 0) + count);
+    this.members.set(group, holders);
+    worker.sockets += count;
+  }
+
+  private holders(group: string): WorkerHandle[] {
+    return [...(this.members.get(group)?.keys() ?? [])];
+  }
+
   private each<T>(group: string, command: WorkerCommand): Promise<T[]> {
-    const holders = this.members.get(group) ?? [];
-    return Promise.all(holders.map((worker) => worker.send<T>(command)));
+    return Promise.all(this.holders(group).map((worker) => worker.send<T>(command)));
   }
 
   private share(count: number): [WorkerHandle, number][] {
