@@ -1,23 +1,23 @@
 // "bus-position" deliveries per second to many subscribers over many lines, ours / bare, with
-// one rider per line keeping every line changing.
+// three riders in one bus on every line, so that every push window has news for every line.
 import type { BenchSuite } from '../lib/harness';
 import { withCpuShare } from '../lib/processes';
 import { measured } from '../lib/result';
 import { alternateRounds } from '../lib/stats';
 import type { RunningServer } from '../servers/targets';
+import { OURS_REPORT_INTERVAL_MS } from './report-throughput';
 import { PUSH_WINDOW_MS, requireAllConnected, SERVER_SOCKET_BUDGET, withRig } from './setup';
 
 const FIGURE = { name: 'fanout-ratio', unit: '', goal: { comparison: '>=', value: 0.9 } } as const;
 const WANTED_SUBSCRIBERS = 20_000;
-/** Each rider reports twice per push window, so every window has news for its line. */
-const REPORTS_PER_RIDER_PER_SECOND = 2;
+const RIDERS_PER_LINE = 3;
 
 export const fanout: BenchSuite = {
   figures: [FIGURE],
   async run(options) {
     const quick = options.quick;
     const lines = quick ? 4 : 200;
-    const riders = lines;
+    const riders = lines * RIDERS_PER_LINE;
     // One process can't hold more open files than the limit allows.
     const subscribers = quick ? 40 : Math.min(WANTED_SUBSCRIBERS, SERVER_SOCKET_BUDGET - riders);
     const windowMs = quick ? 1500 : 8000;
@@ -60,7 +60,7 @@ export const fanout: BenchSuite = {
         const reporting = rig.generator.openLoop(
           `${server.label}-riders`,
           durationMs + 2 * PUSH_WINDOW_MS,
-          riders * REPORTS_PER_RIDER_PER_SECOND,
+          (riders * 1000) / OURS_REPORT_INTERVAL_MS,
         );
         // Count once the riders' first pushes have gone out.
         await new Promise((resolve) => setTimeout(resolve, 2 * PUSH_WINDOW_MS));

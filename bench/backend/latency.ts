@@ -4,14 +4,15 @@
 import type { BenchSuite } from '../lib/harness';
 import { measured } from '../lib/result';
 import { percentile } from '../lib/stats';
+import { OURS_REPORT_INTERVAL_MS } from './report-throughput';
 import { PUSH_WINDOW_MS, requireAllConnected, SERVER_SOCKET_BUDGET, withRig } from './setup';
 
 const PUSH = { name: 'report-to-push-p99-ms', unit: 'ms', goal: { comparison: '<=', value: 50 } } as const;
 const ACK = { name: 'ack-p99-ms', unit: 'ms', goal: { comparison: '<=', value: 50 } } as const;
 const WANTED_SUBSCRIBERS = 20_000;
 const REPORTS_PER_SECOND = 3000;
-/** A rider reports about once a second: the load needs as many riders as reports per second. */
-const RIDER_INTERVAL_S = 1;
+/** Each rider reports as often as the backend accepts from one account. */
+const RIDER_INTERVAL_S = OURS_REPORT_INTERVAL_MS / 1000;
 const PROBE_LINES = 40;
 
 export const latency: BenchSuite = {

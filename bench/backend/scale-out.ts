@@ -4,7 +4,7 @@ import type { BenchSuite } from '../lib/harness';
 import { measured } from '../lib/result';
 import { alternateRounds } from '../lib/stats';
 import type { RunningServer } from '../servers/targets';
-import { saturate, type SaturationSample } from './report-throughput';
+import { OURS_REPORT_INTERVAL_MS, saturate, type SaturationSample } from './report-throughput';
 import { requireAllConnected, withRig } from './setup';
 
 const FIGURE = { name: 'scale-out-ratio', unit: '', goal: { comparison: '>=', value: 1.6 } } as const;
@@ -14,9 +14,9 @@ export const scaleOut: BenchSuite = {
   async run(options) {
     const quick = options.quick;
     const lines = quick ? 4 : 20;
-    const reporters = quick ? 8 : 400;
-    const inflight = quick ? 1 : 2;
-    const windowMs = quick ? 800 : 5000;
+    // Enough riders, each at the rate the backend allows, to load two cores.
+    const reporters = quick ? 8 : 10_000;
+    const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 6 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 5;
     return withRig(options, lines, 2 * reporters, async (rig) => {
       const redis = await rig.startRedis();
@@ -38,7 +38,7 @@ export const scaleOut: BenchSuite = {
       const pairPids = pair.map((server) => server.pid);
       const samples: Record<string, SaturationSample[]> = { single: [], pair: [] };
       const run = (group: string, pids: number[]) => async (): Promise<number> => {
-        const sample = await saturate(rig.generator, group, [...pids, redis.process.pid], windowMs, inflight);
+        const sample = await saturate(rig.generator, group, pids, windowMs, OURS_REPORT_INTERVAL_MS);
         samples[group]?.push(sample);
         options.log(`${group}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s`);
         return sample.reportsPerSecond;
@@ -54,8 +54,8 @@ export const scaleOut: BenchSuite = {
             singleReportsPerSecond: result.medianReference,
             perRoundRatios: result.ratios,
             reporters,
-            inflightPerReporter: inflight,
-            cpuShare: { pairAndRedis: samples.pair?.map((s) => s.cpuShare), singleAndRedis: samples.single?.map((s) => s.cpuShare) },
+            reportIntervalMs: OURS_REPORT_INTERVAL_MS,
+            cpuShare: { pair: samples.pair?.map((s) => s.cpuShare), single: samples.single?.map((s) => s.cpuShare) },
             firstRejection: [...(samples.pair ?? []), ...(samples.single ?? [])].find((s) => s.firstRejection)?.firstRejection ?? null,
           },
         }),

@@ -1,5 +1,6 @@
 // Shared set-up of the backend benchmarks: the feed, the servers, the load generator, clean-up.
 import os from 'node:os';
+import { PUSH_INTERVAL_MS } from '../../server/src/fusion/tuning';
 import { rm } from 'node:fs/promises';
 import type { BenchOptions } from '../lib/harness';
 import { CoreAllocator } from '../lib/processes';
@@ -8,8 +9,8 @@ import { LoadGenerator, SOCKETS_PER_WORKER } from '../load/generator';
 import { startBare, startOurs, type OursOptions, type RunningServer } from '../servers/targets';
 import { writeSyntheticFeed, type SyntheticFeed } from './synthetic-feed';
 
-/** The backend coalesces pushes to about one per line per second; the reference does the same. */
-export const PUSH_WINDOW_MS = 1000;
+/** The backend coalesces pushes to one per line per window; the reference does the same. */
+export const PUSH_WINDOW_MS = PUSH_INTERVAL_MS;
 /** Open files a process may hold here (`ulimit -n`); a server needs a few beyond its sockets. */
 export const SERVER_SOCKET_BUDGET = 19_800;
 

@@ -149,12 +149,18 @@ export class LoadGenerator {
     };
   }
 
-  async closedLoop(group: string, durationMs: number, inflight: number): Promise<ClosedLoopResult> {
+  async closedLoop(
+    group: string,
+    durationMs: number,
+    inflight: number,
+    minIntervalMs: number,
+  ): Promise<ClosedLoopResult> {
     const results = await this.each<ClosedLoopResult>(group, {
       kind: 'closedLoop',
       group,
       durationMs,
       inflight,
+      minIntervalMs,
     });
     return {
       acks: sum(results, (r) => r.acks),

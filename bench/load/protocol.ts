@@ -23,7 +23,14 @@ export type WorkerCommand =
       startFractions?: number[];
       speedMetresPerSecond?: number;
     }
-  | { kind: 'closedLoop'; group: string; durationMs: number; inflight: number }
+  | {
+      kind: 'closedLoop';
+      group: string;
+      durationMs: number;
+      inflight: number;
+      /** Least time between two reports of one reporter (the server limits each account). */
+      minIntervalMs: number;
+    }
   | { kind: 'openLoop'; group: string; durationMs: number; ratePerSecond: number }
   | { kind: 'countDeliveries'; group: string; durationMs: number }
   | {

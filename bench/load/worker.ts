@@ -179,7 +179,10 @@ async function closedLoop(
   const start = performance.now();
   const deadline = start + command.durationMs;
   const chain = async (reporter: Reporter): Promise<void> => {
+    // Spread the reporters' first reports over one interval instead of a burst.
+    if (command.minIntervalMs > 0) await sleepMs(Math.random() * command.minIntervalMs);
     while (performance.now() < deadline) {
+      const sentAt = performance.now();
       try {
         const answer: unknown = await reporter.socket
           .timeout(ACK_TIMEOUT_MS)
@@ -191,10 +194,14 @@ async function closedLoop(
       } catch {
         result.errors++;
       }
+      const wait = sentAt + command.minIntervalMs * command.inflight - performance.now();
+      if (wait > 0) await sleepMs(Math.min(wait, deadline - performance.now()));
     }
   };
   await Promise.all(
-    reporters.flatMap((reporter) => Array.from({ length: command.inflight }, () => chain(reporter))),
+    reporters.flatMap((reporter) =>
+      Array.from({ length: command.inflight }, () => chain(reporter)),
+    ),
   );
   result.elapsedMs = Math.min(performance.now(), deadline) - start;
   return result;

@@ -23,15 +23,20 @@ const httpServer = http.createServer((request, response) => {
 const io = new Server(httpServer, SOCKET_SERVER_OPTIONS);
 
 const pending = new Map<string, NodeJS.Timeout>();
+const lastPushAt = new Map<string, number>();
 
+/** Like ours: the first change of a quiet line goes out at once, later ones at the window's end. */
 function schedulePush(busId: string): void {
   if (pending.has(busId)) return;
+  const last = lastPushAt.get(busId);
+  const delay = last === undefined ? 0 : Math.max(0, last + windowMs - Date.now());
   pending.set(
     busId,
     setTimeout(() => {
       pending.delete(busId);
+      lastPushAt.set(busId, Date.now());
       io.to(busId).emit('bus-position', { busId, ...fixedSnapshot(vehicles) });
-    }, windowMs),
+    }, delay),
   );
 }
 
