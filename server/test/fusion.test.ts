@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FusionService } from '../src/fusion/fusion-service';
-import { MemoryLineStateStore } from '../src/store/memory-store';
-import { catalogueOf, eastOf, straightLine } from './support/line-fixture';
-import { eastbound, replay, T0, type Replay, type SyntheticRider } from './support/synthetic-riders';
+import { FusionService } from '../src/fusion/fusion-service.js';
+import { MemoryLineStateStore } from '../src/store/memory-store.js';
+import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
+import { eastbound, replay, T0, type Replay, type SyntheticRider } from './support/synthetic-riders.js';
 
 const catalogue = catalogueOf(straightLine('729'));
 const westbound = (start: number, speed: number) => (t: number) => eastOf(start - speed * t);

@@ -1,6 +1,6 @@
-import type { Line, RouteShape } from '../lines/types';
-import { JOIN_GAP_M, MAX_EXTRAPOLATION_MS, MAX_VEHICLE_SPAN_M, RIDER_TIMEOUT_MS } from './tuning';
-import { PositionQuality, type FusedVehicle, type RiderTrack } from './types';
+import type { Line, RouteShape } from '../lines/types.js';
+import { JOIN_GAP_M, MAX_EXTRAPOLATION_MS, MAX_VEHICLE_SPAN_M, RIDER_TIMEOUT_MS } from './tuning.js';
+import { PositionQuality, type FusedVehicle, type RiderTrack } from './types.js';
 
 interface Placed {
   rider: RiderTrack;

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { LineCatalogue, LatLng } from '../lines/types';
-import type { LineStateStore } from '../store/line-state-store';
-import { fuseVehicles } from './fuse-vehicles';
-import { distanceMeters } from './geo';
-import { freshVehicles, snapshotOf, type LineSnapshot } from './line-snapshot';
-import { RecomputeScheduler } from './recompute-scheduler';
-import { advanceTrack } from './track';
+import type { PublishedVehicle } from '../gtfs-rt/routes.js';
+import type { LineCatalogue, LatLng } from '../lines/types.js';
+import type { LineStateStore } from '../store/line-state-store.js';
+import { fuseVehicles } from './fuse-vehicles.js';
+import { distanceMeters } from './geo.js';
+import { freshVehicles, snapshotOf, type LineSnapshot } from './line-snapshot.js';
+import { RecomputeScheduler } from './recompute-scheduler.js';
+import { advanceTrack } from './track.js';
 import {
   DETOUR_MIN_RIDERS,
   DETOUR_PLACE_RADIUS_M,
@@ -16,22 +17,12 @@ import {
   REPORT_MIN_INTERVAL_MS,
   RIDER_TIMEOUT_MS,
   SWEEP_INTERVAL_MS,
-} from './tuning';
-import type { LineState, PositionQuality, RiderFix } from './types';
+} from './tuning.js';
+import type { LineState, PositionQuality, RiderFix } from './types.js';
 
 export type ReportRejection = 'unknownLine' | 'imprecise' | 'tooFrequent';
 export type ReportOutcome =
   { accepted: true; verdict: PositionQuality } | { accepted: false; reason: ReportRejection };
-
-/** A vehicle as published to other systems (GTFS-RT). */
-export interface PublishedVehicle {
-  id: string;
-  lineId: string;
-  lat: number;
-  lng: number;
-  speedKmh: number | null;
-  timestamp: number;
-}
 
 export interface FusionServiceOptions {
   catalogue: LineCatalogue;

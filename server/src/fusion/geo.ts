@@ -1,4 +1,4 @@
-import type { LatLng } from '../lines/types';
+import type { LatLng } from '../lines/types.js';
 
 const EARTH_RADIUS_M = 6378137;
 const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;

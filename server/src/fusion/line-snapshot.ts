@@ -1,5 +1,5 @@
-import { RIDER_TIMEOUT_MS } from './tuning';
-import type { FusedVehicle, LineState } from './types';
+import { RIDER_TIMEOUT_MS } from './tuning.js';
+import type { FusedVehicle, LineState } from './types.js';
 
 export type LineStatus = 'unknown-route' | 'no-data' | 'live';
 

@@ -1,5 +1,5 @@
-import type { Line, ShapeProjection } from '../lines/types';
-import { distanceMeters } from './geo';
+import type { Line, ShapeProjection } from '../lines/types.js';
+import { distanceMeters } from './geo.js';
 import {
   DETOUR_MIN_OFFSET_M,
   DETOUR_MIN_SPEED_MPS,
@@ -12,8 +12,8 @@ import {
   SPEED_SMOOTHING,
   STATIONARY_AFTER_MS,
   STILL_RADIUS_M,
-} from './tuning';
-import { PositionQuality, type RiderFix, type RiderTrack, type RouteMatch } from './types';
+} from './tuning.js';
+import { PositionQuality, type RiderFix, type RiderTrack, type RouteMatch } from './types.js';
 
 export interface TrackUpdate {
   track: RiderTrack;

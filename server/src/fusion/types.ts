@@ -1,4 +1,4 @@
-import type { LatLng } from '../lines/types';
+import type { LatLng } from '../lines/types.js';
 
 export const PositionQuality = {
   onRoute: 'onRoute',

@@ -1,4 +1,4 @@
-import type { Departure, LineState, RiderTrack } from '../fusion/types';
+import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
 
 export interface ReportAdmission {
   admitted: boolean;

@@ -1,5 +1,5 @@
 // Small hand-made lines for tests: straight or bent polylines with exact linear referencing.
-import { distanceMeters, offsetBy } from '../../src/fusion/geo';
+import { distanceMeters, offsetBy } from '../../src/fusion/geo.js';
 import type {
   LatLng,
   Line,
@@ -7,7 +7,7 @@ import type {
   LineStop,
   RouteShape,
   ShapeProjection,
-} from '../../src/lines/types';
+} from '../../src/lines/types.js';
 
 const METRES_PER_DEGREE = 111_320;
 

@@ -1,12 +1,12 @@
 // Replays seeded synthetic rider tracks through a FusionService on fake timers.
 import { vi } from 'vitest';
-import { offsetBy } from '../../src/fusion/geo';
-import { FusionService } from '../../src/fusion/fusion-service';
-import type { LineSnapshot } from '../../src/fusion/line-snapshot';
-import type { PositionQuality } from '../../src/fusion/types';
-import type { LatLng, LineCatalogue } from '../../src/lines/types';
-import { SeededRandom } from '../../src/simulate/random';
-import { MemoryLineStateStore } from '../../src/store/memory-store';
+import { offsetBy } from '../../src/fusion/geo.js';
+import { FusionService } from '../../src/fusion/fusion-service.js';
+import type { LineSnapshot } from '../../src/fusion/line-snapshot.js';
+import type { PositionQuality } from '../../src/fusion/types.js';
+import type { LatLng, LineCatalogue } from '../../src/lines/types.js';
+import { SeededRandom } from '../../src/simulate/random.js';
+import { MemoryLineStateStore } from '../../src/store/memory-store.js';
 
 export interface SyntheticRider {
   account: string;
