@@ -102,7 +102,7 @@ export async function waitForHttp(
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (process.child.exitCode !== null) {
-      throw new Error(`process exited (${process.child.exitCode}): ${process.output().slice(-2000)}`);
+      throw new Error(`process exited (${process.child.exitCode}, ${process.child.signalCode}): ${process.output().slice(-3000)}`);
     }
     try {
       const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
