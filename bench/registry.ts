@@ -5,5 +5,15 @@ import { idleMemory } from './backend/idle-memory';
 import { latency } from './backend/latency';
 import { reportThroughput } from './backend/report-throughput';
 import { scaleOut } from './backend/scale-out';
+import { fusionAccuracy } from './fusion/accuracy';
+import { fusionCostGrowth } from './fusion/cost-growth';
 
-export const SUITES: readonly BenchSuite[] = [reportThroughput, fanout, latency, idleMemory, scaleOut];
+export const SUITES: readonly BenchSuite[] = [
+  fusionAccuracy,
+  fusionCostGrowth,
+  reportThroughput,
+  fanout,
+  latency,
+  idleMemory,
+  scaleOut,
+];

@@ -15,10 +15,10 @@ export const scaleOut: BenchSuite = {
     const quick = options.quick;
     const lines = quick ? 4 : 20;
     // Enough riders, each at the rate the backend allows, to load two cores.
-    const reporters = quick ? 8 : 10_000;
+    const reporters = quick ? 8 : 18_000;
     const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 6 * OURS_REPORT_INTERVAL_MS;
-    const rounds = quick ? 1 : 5;
-    return withRig(options, lines, 2 * reporters, async (rig) => {
+    const rounds = quick ? 1 : 3;
+    return withRig(options, lines, reporters, async (rig) => {
       const redis = await rig.startRedis();
       const single = await rig.startOurs();
       const pair = [
@@ -31,21 +31,27 @@ export const scaleOut: BenchSuite = {
           await rig.generator.connect({ group, url: server.url, role: 'reporter', busIds: rig.feed.lineIds, count }),
         );
       };
-      await connect('single', single, reporters);
-      // Each half of the pair carries every line, so riders of one line meet across processes.
-      await connect('pair', pair[0] as RunningServer, reporters / 2);
-      await connect('pair', pair[1] as RunningServer, reporters / 2);
       const pairPids = pair.map((server) => server.pid);
       const samples: Record<string, SaturationSample[]> = { single: [], pair: [] };
-      const run = (group: string, pids: number[]) => async (): Promise<number> => {
-        const sample = await saturate(rig.generator, group, pids, windowMs, OURS_REPORT_INTERVAL_MS);
+      // Loopback has about 28,000 ephemeral ports: one side's reporters at a time.
+      const run = (group: string, durationMs: number) => async (): Promise<number> => {
+        if (group === 'single') {
+          await connect(group, single, reporters);
+        } else {
+          // Each half of the pair carries every line, so riders of one line meet across processes.
+          await connect(group, pair[0] as RunningServer, reporters / 2);
+          await connect(group, pair[1] as RunningServer, reporters / 2);
+        }
+        const pids = group === 'single' ? [single.pid] : pairPids;
+        const sample = await saturate(rig.generator, group, pids, durationMs, OURS_REPORT_INTERVAL_MS);
+        await rig.generator.close(group);
         samples[group]?.push(sample);
         options.log(`${group}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s`);
         return sample.reportsPerSecond;
       };
-      await run('single', [single.pid])();
-      await run('pair', pairPids)();
-      const result = await alternateRounds(rounds, run('pair', pairPids), run('single', [single.pid]));
+      await run('single', windowMs / 2)();
+      await run('pair', windowMs / 2)();
+      const result = await alternateRounds(rounds, run('pair', windowMs), run('single', windowMs));
       return [
         measured(FIGURE.name, FIGURE.unit, FIGURE.goal, {
           figure: result.ratio,

@@ -24,7 +24,7 @@ export interface SimulationSettings {
 export const DEFAULT_SIMULATION: SimulationSettings = {
   seed: 7,
   durationS: 1800,
-  busesPerShape: 3,
+  busesPerShape: 4,
   reportIntervalS: 7,
   openSigmaMetres: 8,
   builtUpSigmaMetres: 25,
@@ -67,6 +67,8 @@ interface Stint {
 class SyntheticBus {
   readonly alongBySecond: number[] = [];
   readonly stints: Stint[] = [];
+  /** Seconds at which the bus stands at a stop with its doors open. */
+  private readonly dwellSeconds: number[] = [];
 
   constructor(
     readonly index: number,
@@ -87,6 +89,7 @@ class SyntheticBus {
       if (dwellLeft > 0) {
         dwellLeft--;
         speed = 0;
+        this.dwellSeconds.push(t);
         continue;
       }
       const nextStop = stops[0];
@@ -107,14 +110,23 @@ class SyntheticBus {
   }
 
   private planRiders(settings: SimulationSettings, random: SeededRandom): void {
-    // Riders board over the run and each stays for part of it; 1 to 5 aboard at the busiest.
+    // The first rider is aboard from the start to the end of the run; the others (up to 5 aboard
+    // at the busiest) board and get off at stops along the way.
     const riders = random.integerBetween(settings.minRiders, settings.maxRiders);
     for (let i = 0; i < riders; i++) {
-      const first = i === 0;
-      const boardS = first ? random.between(0, 60) : random.between(0, settings.durationS * 0.6);
-      const stay = first ? settings.durationS : random.between(300, settings.durationS);
-      this.stints.push({ accountId: random.uuid(), boardS, leaveS: Math.min(settings.durationS, boardS + stay) });
+      if (i === 0) {
+        this.stints.push({ accountId: random.uuid(), boardS: random.between(0, 60), leaveS: settings.durationS });
+        continue;
+      }
+      const boardS = this.atStop(random.between(0, settings.durationS * 0.6));
+      const leaveS = this.atStop(boardS + random.between(300, settings.durationS));
+      this.stints.push({ accountId: random.uuid(), boardS, leaveS: Math.min(settings.durationS, leaveS) });
     }
+  }
+
+  /** The first second at a stop from `timeS` on (or `timeS` when no stop follows). */
+  private atStop(timeS: number): number {
+    return this.dwellSeconds.find((second) => second >= timeS) ?? timeS;
   }
 
   alongAt(timeS: number): number {
@@ -124,9 +136,9 @@ class SyntheticBus {
     return a + (b - a) * (timeS - second);
   }
 
+  /** The speed over the last second. */
   speedKmhAt(timeS: number): number {
-    // Averaged over the 10 s before, as a track-based estimate could at best see it.
-    const from = Math.max(0, timeS - 10);
+    const from = Math.max(0, timeS - 1);
     return timeS > from ? ((this.alongAt(timeS) - this.alongAt(from)) / (timeS - from)) * 3.6 : 0;
   }
 
