@@ -1,0 +1,101 @@
+import { parseJson } from './json';
+import { optionalObjectList, optionalString, requireNumber, requireObject } from './json-fields';
+
+/** One stop of a line. */
+export class BusStop {
+  constructor(
+    readonly lat: number,
+    readonly lng: number,
+    readonly name: string | null,
+  ) {}
+
+  static fromJson(value: unknown): BusStop {
+    const json = requireObject(value, 'stop');
+    const lat = requireNumber(json, 'lat');
+    const lng = requireNumber(json, 'lng');
+    const name = optionalString(json, 'name');
+    return new BusStop(lat, lng, name);
+  }
+}
+
+/**
+ * The line id as one path segment. Percent-encoding keeps "/", "?" and "#" inside it; "." and
+ * ".." cannot be sent as a segment at all (URL parsers fold them, encoded or not), so they
+ * have no URL.
+ */
+export function stopsPath(busId: string): string | null {
+  if (busId === '.' || busId === '..') return null;
+  return `/api/lines/${encodeURIComponent(busId)}/stops`;
+}
+
+interface MediaType {
+  essence: string;
+  charset: string | null;
+}
+
+/** Reads "type/subtype; charset=..." (RFC 9110 section 8.3.1; names are case-insensitive). */
+export function parseContentType(header: string | null): MediaType {
+  const [essence = '', ...parameters] = (header ?? '').split(';');
+  let charset: string | null = null;
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    charset = parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+  }
+  return { essence: essence.trim().toLowerCase(), charset };
+}
+
+const isJsonType = (essence: string): boolean => essence === 'application/json' || essence.endsWith('+json');
+
+// ISO-8859-1 maps every byte to the code point of the same value. TextDecoder's "latin1" is
+// windows-1252, which differs from 0x80 to 0x9F, so the default is decoded by hand.
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return text;
+}
+
+/** The body as text in the character set the content type names, else UTF-8 for JSON, else Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { essence, charset } = parseContentType(contentType);
+  if (charset !== null) return new TextDecoder(charset, { fatal: true }).decode(bytes);
+  if (isJsonType(essence)) return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return decodeLatin1(bytes);
+}
+
+/** The stops of a line, from the backend's HTTP API. */
+export class LinesApiService {
+  constructor(
+    readonly baseUrl: string,
+    fetchImpl: typeof fetch = fetch,
+  ) {
+    // Browsers refuse a fetch called as a method of another object ("Illegal invocation").
+    this.fetchImpl = (input, init) => fetchImpl(input, init);
+  }
+
+  private readonly fetchImpl: typeof fetch;
+
+  /** Never fails: any failure, or one stop that does not decode, gives an empty list. */
+  async getStops(busId: string): Promise<BusStop[]> {
+    const path = stopsPath(busId);
+    if (path === null) return [];
+    try {
+      const response = await this.fetchImpl(`${this.baseUrl}${path}`);
+      if (response.status !== 200) {
+        await response.body?.cancel();
+        return [];
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const body = requireObject(parseJson(decodeBody(bytes, response.headers.get('content-type'))), 'body');
+      return optionalObjectList(body, 'stops', (element) => BusStop.fromJson(element));
+    } catch {
+      return [];
+    }
+  }
+}
