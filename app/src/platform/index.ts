@@ -3,6 +3,7 @@ import { createWebPlatform } from './web';
 
 export * from './types';
 export { haversineDistance } from './geo';
+export { LocationError, LocationErrorCode } from './location-error';
 
 /** Picks the platform services once, at start-up. */
 export function createPlatform(): Promise<Platform> {

@@ -4,8 +4,7 @@ import { WebClock } from './web-clock';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebLocationService } from './web-location-service';
 import { WebLocalNotifier, WebNotificationPermission } from './web-notifications';
-
-export { LocationError, LocationErrorCode } from './location-stream';
+import { randomUuidV4 } from './web-uuid';
 
 /** The platform services of a browser page. */
 export function createWebPlatform(): Platform {
@@ -24,6 +23,6 @@ export function createWebPlatform(): Platform {
     notificationPermission: new WebNotificationPermission(notificationApi),
     localNotifier: new WebLocalNotifier(serviceWorkers, notificationApi, `${import.meta.env.BASE_URL}sw.js`),
     clock: new WebClock(performance),
-    randomUuid: () => crypto.randomUUID(),
+    randomUuid: () => randomUuidV4(crypto),
   } satisfies Platform;
 }

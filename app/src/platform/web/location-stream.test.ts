@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationFix, LocationStreamOptions } from '../types';
-import { LocationError, WebLocationStream, type GeolocationWatcher } from './location-stream';
+import { LocationError } from '../location-error';
+import { WebLocationStream, type GeolocationWatcher } from './location-stream';
 
 /** A Geolocation API stand-in that the test feeds positions into. */
 class FakeGeolocation implements GeolocationWatcher {

@@ -1,25 +1,9 @@
 import { haversineDistance } from '../geo';
+import { LocationError, LocationErrorCode } from '../location-error';
 import type { LocationFix, LocationStreamOptions } from '../types';
 
 /** The part of the browser's Geolocation API that the stream needs. */
 export type GeolocationWatcher = Pick<Geolocation, 'watchPosition' | 'clearWatch'>;
-
-export const LocationErrorCode = {
-  permissionDenied: 'permissionDenied',
-  positionUnavailable: 'positionUnavailable',
-  timeout: 'timeout',
-} as const;
-export type LocationErrorCode = (typeof LocationErrorCode)[keyof typeof LocationErrorCode];
-
-export class LocationError extends Error {
-  override readonly name = 'LocationError';
-  constructor(
-    readonly code: LocationErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 // GeolocationPositionError codes (W3C Geolocation API).
 const ERROR_CODES: Record<number, LocationErrorCode> = {
