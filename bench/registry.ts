@@ -5,6 +5,7 @@ import { idleMemory } from './backend/idle-memory';
 import { latency } from './backend/latency';
 import { reportThroughput } from './backend/report-throughput';
 import { scaleOut } from './backend/scale-out';
+import { appLoad } from './app/app-suites';
 import { fusionAccuracy } from './fusion/accuracy';
 import { fusionCostGrowth } from './fusion/cost-growth';
 
@@ -16,4 +17,5 @@ export const SUITES: readonly BenchSuite[] = [
   latency,
   idleMemory,
   scaleOut,
+  appLoad,
 ];
