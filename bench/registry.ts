@@ -6,6 +6,8 @@ import { latency } from './backend/latency';
 import { reportThroughput } from './backend/report-throughput';
 import { scaleOut } from './backend/scale-out';
 import { appLoad } from './app/app-suites';
+import { mapPush } from './app/map-push';
+import { riderBytes } from './app/rider-bytes';
 import { fusionAccuracy } from './fusion/accuracy';
 import { fusionCostGrowth } from './fusion/cost-growth';
 
@@ -18,4 +20,6 @@ export const SUITES: readonly BenchSuite[] = [
   idleMemory,
   scaleOut,
   appLoad,
+  mapPush,
+  riderBytes,
 ];

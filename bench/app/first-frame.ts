@@ -10,7 +10,10 @@ const CPU_SLOWDOWN = 4;
 const PAINT_TIMEOUT_MS = 30_000;
 
 async function firstContentfulPaintMs(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -45,7 +48,9 @@ export async function firstFrameRatio(
       () => firstContentfulPaintMs(browser, app.url),
       () => firstContentfulPaintMs(browser, blank.url),
     );
-    log(`first contentful paint: home ${result.medianOurs.toFixed(0)} ms, blank ${result.medianReference.toFixed(0)} ms`);
+    log(
+      `first contentful paint: home ${result.medianOurs.toFixed(0)} ms, blank ${result.medianReference.toFixed(0)} ms`,
+    );
     return {
       figure: result.ratio,
       details: {

@@ -32,7 +32,9 @@ export function serveFolder(root: string): Promise<StaticServer> {
       .then((info) => (info.isFile() ? file : path.join(root, 'index.html')))
       .catch(() => path.join(root, 'index.html'))
       .then((chosen) => {
-        response.writeHead(200, { 'content-type': TYPES[path.extname(chosen)] ?? 'application/octet-stream' });
+        response.writeHead(200, {
+          'content-type': TYPES[path.extname(chosen)] ?? 'application/octet-stream',
+        });
         createReadStream(chosen).pipe(response);
       });
   });

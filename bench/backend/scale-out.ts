@@ -28,7 +28,13 @@ export const scaleOut: BenchSuite = {
       const connect = async (group: string, server: RunningServer, count: number): Promise<void> => {
         requireAllConnected(
           group,
-          await rig.generator.connect({ group, url: server.url, role: 'reporter', busIds: rig.feed.lineIds, count }),
+          await rig.generator.connect({
+            group,
+            url: server.url,
+            role: 'reporter',
+            busIds: rig.feed.lineIds,
+            count,
+          }),
         );
       };
       const pairPids = pair.map((server) => server.pid);
@@ -61,8 +67,13 @@ export const scaleOut: BenchSuite = {
             perRoundRatios: result.ratios,
             reporters,
             reportIntervalMs: OURS_REPORT_INTERVAL_MS,
-            cpuShare: { pair: samples.pair?.map((s) => s.cpuShare), single: samples.single?.map((s) => s.cpuShare) },
-            firstRejection: [...(samples.pair ?? []), ...(samples.single ?? [])].find((s) => s.firstRejection)?.firstRejection ?? null,
+            cpuShare: {
+              pair: samples.pair?.map((s) => s.cpuShare),
+              single: samples.single?.map((s) => s.cpuShare),
+            },
+            firstRejection:
+              [...(samples.pair ?? []), ...(samples.single ?? [])].find((s) => s.firstRejection)
+                ?.firstRejection ?? null,
           },
         }),
       ];

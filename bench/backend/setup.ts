@@ -91,6 +91,8 @@ export function requireAllConnected(
   result: { connected: number; failed: number; firstError: string | null },
 ): void {
   if (result.failed > 0) {
-    throw new Error(`${what}: ${result.failed} of ${result.connected + result.failed} failed (${result.firstError})`);
+    throw new Error(
+      `${what}: ${result.failed} of ${result.connected + result.failed} failed (${result.firstError})`,
+    );
   }
 }

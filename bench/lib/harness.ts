@@ -1,10 +1,5 @@
 // The benchmark registry's types and the loop that runs suites and collects their results.
-import {
-  formatLine,
-  unavailableResult,
-  type BenchResult,
-  type Goal,
-} from './result';
+import { formatLine, unavailableResult, type BenchResult, type Goal } from './result';
 import { Unavailable } from './unavailable';
 
 export interface BenchOptions {

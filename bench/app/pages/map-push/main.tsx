@@ -12,13 +12,6 @@ import { LocalNotificationsService } from '../../../../app/src/services/local-no
 import { buildTarvioTheme } from '../../../../app/src/theme';
 import { SnackbarProvider } from '../../../../app/src/ui/snackbar';
 
-declare global {
-  interface Window {
-    applySnapshot(json: unknown): number;
-    mapReady: boolean;
-  }
-}
-
 const { platform } = createFakePlatform();
 const services = {
   platform,
