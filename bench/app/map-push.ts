@@ -55,10 +55,16 @@ export const mapPush: BenchSuite = {
       );
       const markers = await page.locator('[aria-label^="Bus "]').count();
       const durations: number[] = [];
+      const layouts: number[] = [];
       for (let push = 1; push <= warmUp + pushes; push++) {
-        // One push per frame, as the channel delivers them: each on its own task.
-        const ms = await page.evaluate((snapshot) => window.applySnapshot(snapshot), movingSnapshot(push));
-        if (push > warmUp) durations.push(ms);
+        // Each push on its own task, as the channel delivers them.
+        const timing = await page.evaluate(
+          (snapshot) => window.applySnapshot(snapshot),
+          movingSnapshot(push),
+        );
+        if (push <= warmUp) continue;
+        durations.push(timing.totalMs);
+        layouts.push(timing.layoutMs);
       }
       const markersAfter = await page.locator('[aria-label^="Bus "]').count();
       return [
@@ -66,6 +72,7 @@ export const mapPush: BenchSuite = {
           figure: percentile(durations, 95),
           details: {
             p50: percentile(durations, 50),
+            styleAndLayoutP50: percentile(layouts, 50),
             max: Math.max(...durations),
             pushes,
             vehicles: VEHICLES,

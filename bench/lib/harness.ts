@@ -7,6 +7,8 @@ export interface BenchOptions {
   quick: boolean;
   /** Runs the reference server in place of ours, to check the drivers without the backend. */
   bareAsOurs: boolean;
+  /** When set, our server processes write V8 CPU profiles (`--cpu-prof`) to this folder. */
+  profileDir: string | null;
   log(message: string): void;
 }
 

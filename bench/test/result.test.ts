@@ -5,7 +5,7 @@ import { Unavailable } from '../lib/unavailable';
 
 const atMost4: Goal = { comparison: '<=', value: 4 };
 const atLeast08: Goal = { comparison: '>=', value: 0.8 };
-const options: BenchOptions = { quick: true, bareAsOurs: false, log: () => undefined };
+const options: BenchOptions = { quick: true, bareAsOurs: false, profileDir: null, log: () => undefined };
 
 describe('result lines', () => {
   it.each([

@@ -3,8 +3,8 @@ export {};
 
 declare global {
   interface Window {
-    /** Applies one snapshot (JSON object) synchronously; answers the milliseconds it took. */
-    applySnapshot(json: unknown): number;
+    /** Applies one snapshot (JSON object) synchronously; answers how long it took, and its layout. */
+    applySnapshot(json: unknown): { totalMs: number; layoutMs: number };
     mapReady: boolean;
   }
 }

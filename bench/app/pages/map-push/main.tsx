@@ -33,9 +33,11 @@ window.applySnapshot = (json) => {
   const snapshot = BusSnapshot.fromJson(json);
   const start = performance.now();
   flushSync(() => setSnapshot(snapshot));
+  const committed = performance.now();
   // Style and layout of the moved markers belong to the cost of the push.
   void document.body.offsetHeight;
-  return performance.now() - start;
+  const end = performance.now();
+  return { totalMs: end - start, layoutMs: end - committed };
 };
 
 const root = document.getElementById('root');
