@@ -56,7 +56,9 @@ export const mapPush: BenchSuite = {
       const markers = await page.locator('[aria-label^="Bus "]').count();
       // Tag the pins: moved markers keep their elements, rebuilt ones lose the tag.
       await page.evaluate(() => {
-        document.querySelectorAll('[aria-label^="Bus "]').forEach((pin) => pin.setAttribute('data-bench-tag', ''));
+        document
+          .querySelectorAll('[aria-label^="Bus "]')
+          .forEach((pin) => pin.setAttribute('data-bench-tag', ''));
       });
       const durations: number[] = [];
       const layouts: number[] = [];

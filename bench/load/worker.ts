@@ -316,7 +316,11 @@ async function probe(command: Extract<WorkerCommand, { kind: 'probe' }>): Promis
       if (waiting !== undefined && now - waiting.at < PROBE_GIVE_UP_MS) continue;
       if (waiting !== undefined) missed++;
       const payload = reportPayload(reporter, now);
-      target.probeEmits.set(reporter.busId, { at: now, lat: payload.lat as number, lng: payload.lng as number });
+      target.probeEmits.set(reporter.busId, {
+        at: now,
+        lat: payload.lat as number,
+        lng: payload.lng as number,
+      });
       reporter.socket.emit('report-position', payload, () => undefined);
     }
     const nextRound = start + (round + 1) * command.intervalMs;
