@@ -55,7 +55,7 @@ export const reportThroughput: BenchSuite = {
   figures: [FIGURE],
   async run(options) {
     const quick = options.quick;
-    const lines = quick ? 4 : 50;
+    const lines = quick ? 4 : 500;
     const reporters = quick ? 8 : 9000;
     const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 6 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 5;
