@@ -1,2 +1,53 @@
-// Runs every benchmark and writes bench/results/latest.json.
-console.log('No benchmarks registered yet.');
+// Runs the benchmarks and writes bench/results/latest.json.
+//   npm run bench                  every benchmark, full loads
+//   npm run bench -- --quick       tiny loads, seconds in total: checks the harness works
+//   npm run bench -- --only NAME   one benchmark (with those measured alongside it)
+//   npm run bench -- --bare-as-ours  the reference on both sides, to check the drivers
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { runSuite, selectSuites, type BenchOptions } from './lib/harness';
+import { machineInfo, type BenchResult, type ResultsFile } from './lib/result';
+import { SUITES } from './registry';
+
+const RESULTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results');
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      quick: { type: 'boolean', default: false },
+      only: { type: 'string' },
+      'bare-as-ours': { type: 'boolean', default: false },
+      out: { type: 'string' },
+    },
+  });
+  const options: BenchOptions = {
+    quick: values.quick ?? false,
+    bareAsOurs: values['bare-as-ours'] ?? false,
+    log: (message) => console.error(`  · ${message}`),
+  };
+  const suites = selectSuites(SUITES, values.only ?? null);
+  const started = Date.now();
+  const results: BenchResult[] = [];
+  for (const suite of suites) {
+    options.log(`running ${suite.figures.map((figure) => figure.name).join(', ')}`);
+    const suiteResults = await runSuite(suite, options);
+    results.push(...suiteResults);
+  }
+  const file: ResultsFile = {
+    machine: machineInfo(),
+    mode: options.quick ? 'quick' : 'full',
+    durationSeconds: Math.round((Date.now() - started) / 1000),
+    results,
+  };
+  await mkdir(RESULTS_DIR, { recursive: true });
+  const out = values.out ?? path.join(RESULTS_DIR, 'latest.json');
+  await writeFile(out, JSON.stringify(file, null, 2) + '\n');
+  console.error(`  · wrote ${path.relative(process.cwd(), out)} in ${file.durationSeconds} s`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,73 @@
+import { expect, test } from '@playwright/test';
+import { startBackend, type RunningBackend } from './support/backend';
+import { saveScreenshot, settle } from './support/screens';
+
+let backend: RunningBackend;
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+test.afterAll(async () => {
+  await backend.stop();
+});
+
+const passengerCard = { name: /Je cherche mon bus/ };
+const riderCard = { name: /Je suis dans le bus/ };
+
+test('the home screen shows the brand, both roles and the footer', async ({ page }) => {
+  await page.goto(backend.url);
+  await expect(page).toHaveTitle('Tarvio');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(page.getByRole('heading', { name: 'Tarvio' })).toBeVisible();
+  await expect(page.getByText('Suivez votre bus, en temps reel.')).toBeVisible();
+  await expect(page.getByRole('button', passengerCard)).toContainText(
+    'Entrez le numero de votre ligne et suivez son arrivee en direct.',
+  );
+  await expect(page.getByRole('button', riderCard)).toContainText(
+    'Partagez votre position pour aider les autres passagers.',
+  );
+  await expect(page.getByText('Fait avec \u2764 pour Dadudar')).toBeInViewport();
+  await expect(page.getByRole('img', { name: 'Logo Tarvio' })).toHaveJSProperty('naturalWidth', 1024);
+  await saveScreenshot(page, 'home');
+});
+
+test('each role opens over the home screen and back returns to it', async ({ page }) => {
+  await page.goto(backend.url);
+
+  await page.getByRole('button', passengerCard).click();
+  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toHaveCount(0);
+  await expect(page.getByRole('button', passengerCard)).toBeVisible();
+
+  await page.getByRole('button', riderCard).click();
+  const riderLine = page.getByRole('textbox', { name: 'Numero de ligne' });
+  await expect(riderLine).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Demarrer le partage' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(riderLine).toHaveCount(0);
+  await expect(page.getByRole('button', riderCard)).toBeVisible();
+
+  // The passenger screen's back control, then the browser's back, which now leaves nothing to close.
+  await page.getByRole('button', passengerCard).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toHaveCount(0);
+  await settle(page);
+  await expect(page.getByRole('button', passengerCard)).toBeVisible();
+});
+
+test('a remembered line reopens the rider screen on it once, over the home screen', async ({ page }) => {
+  await page.goto(backend.url);
+  await page.evaluate(() => window.localStorage.setItem('tarvio_sharing_bus_id', '729'));
+  await page.reload();
+
+  await expect(page.getByRole('textbox', { name: 'Numero de ligne' })).toHaveValue('729');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('button', riderCard)).toBeVisible();
+  await settle(page);
+  await expect(page.getByRole('textbox', { name: 'Numero de ligne' })).toHaveCount(0);
+
+  // A tap on the rider card after a resume still opens an empty, idle rider screen.
+  await page.getByRole('button', riderCard).click();
+  await expect(page.getByRole('textbox', { name: 'Numero de ligne' })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Demarrer le partage' })).toBeVisible();
+});

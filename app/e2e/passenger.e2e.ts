@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startBackend, type RunningBackend } from './support/backend';
+import { saveScreenshot } from './support/screens';
+
+const CONNECTION_ERROR = 'Connexion au serveur impossible. Verifiez votre reseau.';
+const START_MESSAGE = 'Entrez un numero de ligne pour voir les bus en direct.';
+
+async function openPassengerScreen(page: Page, backend: RunningBackend) {
+  await page.goto(backend.url);
+  await page.getByRole('button', { name: /Je cherche mon bus/ }).click();
+  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toBeVisible();
+  return {
+    line: page.getByRole('textbox', { name: 'Numero de ligne' }),
+    searchButton: page.getByRole('button', { name: 'Rechercher' }),
+  };
+}
+
+test.describe('with the backend up', () => {
+  let backend: RunningBackend;
+  test.beforeAll(async () => {
+    backend = await startBackend();
+  });
+  test.afterAll(async () => {
+    await backend.stop();
+  });
+
+  test('a line the backend does not know, typed with blanks and sent with the keyboard', async ({ page }) => {
+    const { line } = await openPassengerScreen(page, backend);
+    await expect(page.getByText(START_MESSAGE)).toBeVisible();
+    await saveScreenshot(page, 'passenger-start');
+
+    await line.fill('  999 ');
+    await saveScreenshot(page, 'passenger-typing');
+    await line.press('Enter');
+    await expect(page.getByText('Cette ligne est inconnue.')).toBeVisible();
+    await expect(line).not.toBeFocused();
+    await saveScreenshot(page, 'passenger-unknown-line');
+  });
+
+  test('a known line that nobody shares', async ({ page }) => {
+    const { line, searchButton } = await openPassengerScreen(page, backend);
+    await line.fill('729');
+    await searchButton.click();
+    await expect(page.getByText('Aucune position en direct pour le moment.')).toBeVisible();
+    await expect(
+      page.getByText('Personne ne partage sa position sur cette ligne actuellement.'),
+    ).toBeVisible();
+    await expect(page.getByText(START_MESSAGE)).toHaveCount(0);
+    await saveScreenshot(page, 'passenger-no-data');
+  });
+
+  test('a blank field searches nothing', async ({ page }) => {
+    const { line, searchButton } = await openPassengerScreen(page, backend);
+    await line.fill('   ');
+    await searchButton.click();
+    await expect(searchButton).toBeEnabled();
+    await expect(page.getByText(START_MESSAGE)).toBeVisible();
+  });
+});
+
+test('searches while the backend is down show the connection error and keep the last view', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const backend = await startBackend();
+  const { line, searchButton } = await openPassengerScreen(page, backend);
+  await line.fill('729');
+  await searchButton.click();
+  await expect(page.getByText('Aucune position en direct pour le moment.')).toBeVisible();
+  await backend.stop();
+
+  await line.fill('12');
+  await searchButton.click();
+  await expect(searchButton).toBeDisabled();
+  await expect(searchButton.getByRole('progressbar')).toBeVisible();
+  await saveScreenshot(page, 'passenger-searching');
+
+  // The acknowledgement time limit (10 s) ends the search.
+  await expect(page.getByRole('alert')).toHaveText(CONNECTION_ERROR, { timeout: 15_000 });
+  await expect(searchButton).toBeEnabled();
+  await expect(page.getByText('Aucune position en direct pour le moment.')).toBeVisible();
+  await saveScreenshot(page, 'passenger-error-over-last-view');
+});
+
+test('a first search that fails leaves only the banner', async ({ page }) => {
+  test.setTimeout(60_000);
+  const backend = await startBackend();
+  const { line, searchButton } = await openPassengerScreen(page, backend);
+  await backend.stop();
+
+  await line.fill('729');
+  await searchButton.click();
+  await expect(page.getByRole('alert')).toHaveText(CONNECTION_ERROR, { timeout: 15_000 });
+  await expect(page.getByText(START_MESSAGE)).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await saveScreenshot(page, 'passenger-first-search-failed');
+});

@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { startBackend, type RunningBackend } from './support/backend';
+import { saveScreenshot } from './support/screens';
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** The outward shape of the demo line 729, in order, from the bundled demo feed. */
+function demoShape(): Point[] {
+  const file = fileURLToPath(new URL('../../server/data/demo-gtfs/shapes.txt', import.meta.url));
+  const [header = '', ...rows] = readFileSync(file, 'utf8').trim().split(/\r?\n/);
+  const columns = header.split(',');
+  const at = (name: string): number => columns.indexOf(name);
+  return rows
+    .map((row) => row.split(','))
+    .filter((cells) => cells[at('shape_id')] === '729-aller')
+    .sort((a, b) => Number(a[at('shape_pt_sequence')]) - Number(b[at('shape_pt_sequence')]))
+    .map((cells) => ({
+      latitude: Number(cells[at('shape_pt_lat')]),
+      longitude: Number(cells[at('shape_pt_lon')]),
+    }));
+}
+
+const shape = demoShape();
+
+function shapePoint(index: number): Point & { accuracy: number } {
+  const point = shape[Math.min(index, shape.length - 1)];
+  if (point === undefined) throw new Error('the demo feed has no shape for line 729');
+  return { ...point, accuracy: 8 };
+}
+
+/** Moves the emulated phone along the line, one shape point every `everyMs`, until stopped. */
+function rideAlong(context: BrowserContext, everyMs = 1500): { stop(): void } {
+  let index = 0;
+  const timer = setInterval(() => {
+    index += 1;
+    void context.setGeolocation(shapePoint(index)).catch(() => undefined);
+  }, everyMs);
+  return { stop: () => clearInterval(timer) };
+}
+
+/** Every text the status banner has shown since the page loaded, in order. */
+async function recordStatusTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[role="status"]')?.textContent ?? null;
+      if (text !== null && text !== seen.at(-1)) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+function statusTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+}
+
+async function openRiderScreen(page: Page, backend: RunningBackend) {
+  await page.goto(backend.url);
+  await page.getByRole('button', { name: /Je suis dans le bus/ }).click();
+  await expect(page.getByRole('heading', { name: 'Partager ma position' })).toBeVisible();
+  return {
+    line: page.getByRole('textbox', { name: 'Numero de ligne' }),
+    startButton: page.getByRole('button', { name: 'Demarrer le partage' }),
+    stopButton: page.getByRole('button', { name: 'Arreter le partage' }),
+    status: page.getByRole('status'),
+  };
+}
+
+async function sharingContext(context: BrowserContext): Promise<void> {
+  // Granting replaces every other grant: the motion sensors behind the stillness check need theirs.
+  await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope']);
+  await context.setGeolocation(shapePoint(0));
+}
+
+let backend: RunningBackend;
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+test.afterAll(async () => {
+  await backend.stop();
+});
+
+test('a rider starts sharing, sees the reports counted and stops', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  await sharingContext(context);
+  await recordStatusTexts(page);
+  const { line, startButton, stopButton, status } = await openRiderScreen(page, backend);
+  await expect(page.getByText('Toucher pour demarrer')).toBeVisible();
+  await expect(status).toHaveCount(0);
+  await saveScreenshot(page, 'rider-idle');
+
+  await line.fill('  729 ');
+  await startButton.click();
+  const ride = rideAlong(context);
+  try {
+    await expect(page.getByText('Partage actif')).toBeVisible();
+    await expect(line).toBeDisabled();
+    await expect(line).toHaveValue('  729 ');
+    await expect(page.getByText('1 position(s) envoyee(s)')).toBeVisible();
+    await expect(status).toHaveText('Derniere position envoyee.');
+    await expect(status).toHaveAttribute('data-tone', 'success');
+    expect((await statusTexts(page)).slice(0, 2)).toEqual(['Partage demarre.', 'Derniere position envoyee.']);
+    // The location stream delivers a fix about every 7 s.
+    await expect(page.getByText('2 position(s) envoyee(s)')).toBeVisible({ timeout: 16_000 });
+    await saveScreenshot(page, 'rider-sharing');
+  } finally {
+    ride.stop();
+  }
+
+  await stopButton.click();
+  await expect(status).toHaveText('Partage arrete.');
+  await expect(status).toHaveAttribute('data-tone', 'info');
+  await expect(startButton).toBeVisible();
+  await expect(line).toBeEnabled();
+  await expect(line).toHaveValue('  729 ');
+  await expect(page.getByText(/position\(s\) envoyee\(s\)/)).toHaveCount(0);
+  expect(await page.evaluate(() => window.localStorage.getItem('tarvio_sharing_bus_id'))).toBeNull();
+  await saveScreenshot(page, 'rider-stopped');
+});
+
+test('an empty line field asks for the line first', async ({ page, context }) => {
+  await sharingContext(context);
+  const { startButton, status } = await openRiderScreen(page, backend);
+  await startButton.click();
+  await expect(status).toHaveText("Indiquez d'abord le numero de la ligne.");
+  await expect(status).toHaveAttribute('data-tone', 'error');
+});
+
+test('a refused location permission is said and nothing starts', async ({ page }) => {
+  const { line, startButton, status } = await openRiderScreen(page, backend);
+  await line.fill('729');
+  await startButton.click();
+  await expect(status).toHaveText('Permission de localisation refusee.');
+  await expect(status).toHaveAttribute('data-tone', 'error');
+  await expect(startButton).toBeVisible();
+  await expect(line).toBeEnabled();
+  await saveScreenshot(page, 'rider-permission-refused');
+});
+
+test('a reload during a sharing reopens the rider screen on that line and resumes it', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await sharingContext(context);
+  const { line, startButton } = await openRiderScreen(page, backend);
+  await line.fill('729');
+  await startButton.click();
+  await expect(page.getByText('1 position(s) envoyee(s)')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Partager ma position' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Numero de ligne' })).toHaveValue('729');
+  await expect(page.getByRole('button', { name: 'Arreter le partage' })).toBeVisible();
+  // A fresh sharing: its counter starts over and rises again.
+  await expect(page.getByText('1 position(s) envoyee(s)')).toBeVisible({ timeout: 10_000 });
+
+  // Back on the home screen, the rider screen has closed and the line is forgotten.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('button', { name: /Je suis dans le bus/ })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('tarvio_sharing_bus_id')))
+    .toBeNull();
+});
+
+test('a passenger on another phone sees the sharing rider live', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const riderContext = await browser.newContext();
+  const passengerContext = await browser.newContext();
+  try {
+    await sharingContext(riderContext);
+    const rider = await riderContext.newPage();
+    const { line, startButton } = await openRiderScreen(rider, backend);
+    await line.fill('729');
+    await startButton.click();
+    const ride = rideAlong(riderContext);
+    try {
+      await expect(rider.getByText('1 position(s) envoyee(s)')).toBeVisible();
+
+      const passenger = await passengerContext.newPage();
+      await passenger.goto(backend.url);
+      await passenger.getByRole('button', { name: /Je cherche mon bus/ }).click();
+      await passenger.getByRole('textbox', { name: 'Numero de ligne' }).fill('729');
+      await passenger.getByRole('button', { name: 'Rechercher' }).click();
+      await expect(passenger.getByLabel('Bus 1')).toBeVisible({ timeout: 30_000 });
+      await saveScreenshot(passenger, 'passenger-sees-rider');
+    } finally {
+      ride.stop();
+    }
+  } finally {
+    await riderContext.close();
+    await passengerContext.close();
+  }
+});

@@ -1,0 +1,113 @@
+import { randomUUID } from 'node:crypto';
+import { io, type Socket } from 'socket.io-client';
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+interface Snapshot {
+  status: string;
+  vehicles: (Point & { confidence: number; sourceCount: number; speedKmh: number | null })[];
+  flagged?: boolean;
+}
+
+// The backend takes at most one report every 2 s from an account.
+const REPORT_INTERVAL_MS = 2100;
+
+function connect(url: string): Socket {
+  return io(url, { transports: ['websocket'], forceNew: true });
+}
+
+/** A point `fraction` of the way from `from` to `to`. */
+export function between(from: Point, to: Point, fraction: number): Point {
+  return { lat: from.lat + (to.lat - from.lat) * fraction, lng: from.lng + (to.lng - from.lng) * fraction };
+}
+
+/** The line's stops in route order, from the backend's stops route. */
+export async function fetchStops(url: string, line: string): Promise<(Point & { name: string | null })[]> {
+  const response = await fetch(`${url}/api/lines/${line}/stops`);
+  if (!response.ok) throw new Error(`stops of ${line}: HTTP ${response.status}`);
+  const body = (await response.json()) as { stops: (Point & { name: string | null })[] };
+  return body.stops;
+}
+
+/**
+ * A rider in a bus, reporting over its own Socket.IO connection as the rider screen does, on a
+ * short path that it walks back and forth.
+ */
+export class Rider {
+  private readonly socket: Socket;
+  private readonly accountId = randomUUID();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private step = 0;
+
+  constructor(
+    url: string,
+    private readonly line: string,
+    private readonly path: readonly Point[],
+  ) {
+    this.socket = connect(url);
+  }
+
+  get position(): Point {
+    const cycle = this.path.length * 2 - 2;
+    const at = cycle > 0 ? this.step % cycle : 0;
+    const index = at < this.path.length ? at : cycle - at;
+    const point = this.path[index];
+    if (point === undefined) throw new Error('a rider needs a path');
+    return point;
+  }
+
+  /** Reports the first point now, then the next one every interval. */
+  start(): void {
+    void this.report();
+    this.timer = setInterval(() => {
+      this.step += 1;
+      void this.report();
+    }, REPORT_INTERVAL_MS);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.socket.disconnect();
+  }
+
+  private async report(): Promise<void> {
+    const { lat, lng } = this.position;
+    await this.socket.timeout(10_000).emitWithAck('report-position', {
+      busId: this.line,
+      accountId: this.accountId,
+      lat,
+      lng,
+      accuracyMeters: 8,
+      timestamp: Date.now(),
+    });
+  }
+}
+
+/** Follows a line from the test process and resolves with the first snapshot that `accept` takes. */
+export async function waitForSnapshot(
+  url: string,
+  line: string,
+  accept: (snapshot: Snapshot) => boolean,
+  timeoutMs = 20_000,
+): Promise<Snapshot> {
+  const socket = connect(url);
+  try {
+    return await new Promise<Snapshot>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no matching snapshot of ${line}`)), timeoutMs);
+      const offer = (snapshot: Snapshot): void => {
+        if (!accept(snapshot)) return;
+        clearTimeout(timer);
+        resolve(snapshot);
+      };
+      socket.on('bus-position', (event: Snapshot & { busId: string }) => {
+        if (event.busId === line) offer(event);
+      });
+      socket.emit('subscribe-bus', { busId: line, accountId: randomUUID() }, offer);
+    });
+  } finally {
+    socket.disconnect();
+  }
+}

@@ -1,0 +1,35 @@
+// Bundled so that every browser shows the app in Roboto, as Android does.
+import '@fontsource-variable/roboto';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppServicesProvider } from './app-services';
+import { readBuildTimeSettings } from './config';
+import { createPlatform } from './platform';
+import { LocalNotificationsService } from './services/local-notifications-service';
+import { readResumeBusId } from './start-up';
+import { TarvioApp } from './tarvio-app';
+
+async function main(): Promise<void> {
+  const platform = await createPlatform();
+  LocalNotificationsService.bindPlatform(platform.localNotifier);
+  // This store handle serves the one read of start-up; the screens open their own.
+  const resumeBusId = await readResumeBusId(platform.openKeyValueStore());
+  const settings = readBuildTimeSettings(import.meta.env, window.location.origin);
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('index.html has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <AppServicesProvider
+        services={{
+          platform,
+          backendBaseUrl: settings.backendBaseUrl,
+          notifications: LocalNotificationsService.instance,
+        }}
+      >
+        <TarvioApp resumeBusId={resumeBusId} />
+      </AppServicesProvider>
+    </StrictMode>,
+  );
+}
+
+void main();

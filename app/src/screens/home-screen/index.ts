@@ -1,0 +1,2 @@
+export { HomeScreen } from './home-screen';
+export { HomeScreenState } from './home-screen-state';

@@ -1,0 +1,2 @@
+export { UserAScreen } from './user-a-screen';
+export { UserAScreenState } from './user-a-screen-state';

@@ -1,0 +1,480 @@
+import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../../app-services';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { LocationPermission } from '../../platform/types';
+import { BusSnapshot } from '../../services/bus-socket-service';
+import type { LocalNotificationsService } from '../../services/local-notifications-service';
+import { CONNECTION_ERROR_MESSAGE, UserAScreenState, type PassengerChannel } from './user-a-screen-state';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every promise callback that is already due run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function snapshot(status: 'live' | 'no-data' | 'unknown-route', vehicleCount = 0): BusSnapshot {
+  const vehicles = Array.from({ length: vehicleCount }, (_, index) => ({
+    lat: 45.76 + index / 100,
+    lng: 4.83,
+    confidence: 0.8,
+    sourceCount: 2,
+    lastUpdated: 1_700_000_000_000,
+  }));
+  return BusSnapshot.fromJson({ status, vehicles });
+}
+
+/** The realtime channel as the backend would drive it: each subscription waits for the test. */
+class FakeChannel implements PassengerChannel {
+  readonly calls: string[] = [];
+  readonly pending: { busId: string; accountId: string; answer: Deferred<BusSnapshot> }[] = [];
+  private handlers: ((busId: string, snapshot: BusSnapshot) => void)[] = [];
+
+  connect(): void {
+    this.calls.push('connect');
+  }
+  onBusPosition(handler: (busId: string, snapshot: BusSnapshot) => void): void {
+    this.handlers.push(handler);
+  }
+  subscribeBus(busId: string, accountId: string): Promise<BusSnapshot> {
+    this.calls.push(`subscribe ${busId}`);
+    const answer = deferred<BusSnapshot>();
+    this.pending.push({ busId, accountId, answer });
+    return answer.promise;
+  }
+  unsubscribeBus(busId: string): void {
+    this.calls.push(`unsubscribe ${busId}`);
+  }
+  disconnect(): void {
+    this.calls.push('disconnect');
+    this.handlers = [];
+  }
+  push(busId: string, update: BusSnapshot): void {
+    for (const handler of this.handlers) handler(busId, update);
+  }
+  /** Answers the oldest subscription still waiting for `busId`. */
+  answer(busId: string, outcome: BusSnapshot | Error): void {
+    const index = this.pending.findIndex((entry) => entry.busId === busId);
+    const [entry] = this.pending.splice(index, 1);
+    if (entry === undefined) throw new Error(`no subscription of ${busId} waits`);
+    if (outcome instanceof Error) entry.answer.reject(outcome);
+    else entry.answer.resolve(outcome);
+  }
+}
+
+/** The stops endpoint; each request waits until the test answers it. */
+function stopsServer() {
+  const requests: { url: string; answer: Deferred<Response> }[] = [];
+  const fetchImpl = ((input: RequestInfo | URL) => {
+    const answer = deferred<Response>();
+    requests.push({ url: String(input), answer });
+    return answer.promise;
+  }) as typeof fetch;
+  const respond = (path: string, stops: { lat: number; lng: number; name?: string }[]) => {
+    const request = requests.find((entry) => new URL(entry.url).pathname === path);
+    if (request === undefined) throw new Error(`no request for ${path}`);
+    request.answer.resolve(
+      new Response(JSON.stringify({ stops }), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
+  };
+  return { fetchImpl, requests, respond };
+}
+
+interface Harness {
+  state: UserAScreenState;
+  channel: FakeChannel;
+  fake: FakePlatform;
+  stops: ReturnType<typeof stopsServer>;
+  keyboardDismissals: number;
+  notifications: number;
+  searchFor(text: string): void;
+}
+
+function passengerScreen(configure: (fake: FakePlatform) => void = () => undefined): Harness {
+  const fake = createFakePlatform();
+  configure(fake);
+  const channel = new FakeChannel();
+  const stops = stopsServer();
+  const services: AppServices = {
+    platform: fake.platform,
+    backendBaseUrl: 'https://backend.test',
+    notifications: {} as LocalNotificationsService,
+  };
+  const harness: Harness = {
+    channel,
+    fake,
+    stops,
+    keyboardDismissals: 0,
+    notifications: 0,
+    state: new UserAScreenState(services, {
+      createChannel: () => channel,
+      fetchImpl: stops.fetchImpl,
+      dismissKeyboard: () => {
+        harness.keyboardDismissals += 1;
+      },
+    }),
+    searchFor(text) {
+      harness.state.setLineText(text);
+      harness.state.search();
+    },
+  };
+  harness.state.subscribe(() => {
+    harness.notifications += 1;
+  });
+  harness.state.start();
+  return harness;
+}
+
+/** A passenger screen already following `busId` with its stops loaded. */
+async function followingLine(busId: string, status: 'live' | 'no-data' = 'live') {
+  const harness = passengerScreen();
+  harness.searchFor(busId);
+  await settle();
+  harness.channel.answer(busId, snapshot(status, 1));
+  await settle();
+  harness.stops.respond(`/api/lines/${busId}/stops`, [{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
+  await settle();
+  return harness;
+}
+
+describe('UserAScreenState search', () => {
+  it.each(['', '   '])('does nothing for the field text %j', async (text) => {
+    const harness = passengerScreen();
+    harness.state.setLineText(text);
+    const before = harness.state.getSnapshot();
+    harness.state.search();
+    await settle();
+    expect(harness.state.getSnapshot()).toBe(before);
+    expect(harness.keyboardDismissals).toBe(0);
+    expect(harness.channel.calls).toEqual(['connect']);
+  });
+
+  it('subscribes the trimmed line with the account id, then loads its stops', async () => {
+    const harness = passengerScreen();
+    harness.searchFor('  729 ');
+    expect(harness.keyboardDismissals).toBe(1);
+    expect(harness.state.getSnapshot()).toMatchObject({ isSearching: true, errorMessage: null });
+    await settle();
+
+    const [request] = harness.channel.pending;
+    expect(request?.busId).toBe('729');
+    expect(request?.accountId).toBe(harness.fake.store.entries.get('tarvio_account_id'));
+    const answer = snapshot('live', 2);
+    harness.channel.answer('729', answer);
+    await settle();
+    expect(harness.state.getSnapshot()).toMatchObject({
+      subscribedBusId: '729',
+      snapshot: answer,
+      stops: [],
+      isSearching: false,
+    });
+
+    expect(harness.stops.requests.map((entry) => entry.url)).toEqual([
+      'https://backend.test/api/lines/729/stops',
+    ]);
+    harness.stops.respond('/api/lines/729/stops', [{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
+    await settle();
+    expect(harness.state.getSnapshot().stops).toEqual([{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
+  });
+
+  it('searching the subscribed line again renews the snapshot and keeps the stops', async () => {
+    const harness = await followingLine('729');
+    const stopsBefore = harness.state.getSnapshot().stops;
+    harness.searchFor('729');
+    await settle();
+    const renewed = snapshot('no-data');
+    harness.channel.answer('729', renewed);
+    await settle();
+
+    expect(harness.channel.calls).toEqual(['connect', 'subscribe 729', 'subscribe 729']);
+    expect(harness.state.getSnapshot()).toMatchObject({ snapshot: renewed, stops: stopsBefore });
+    expect(harness.stops.requests).toHaveLength(1);
+  });
+
+  it('a failed search for another line unsubscribes the old one yet keeps its view', async () => {
+    const harness = await followingLine('729');
+    const before = harness.state.getSnapshot();
+    harness.searchFor('12');
+    await settle();
+    expect(harness.channel.calls.slice(-2)).toEqual(['unsubscribe 729', 'subscribe 12']);
+    harness.channel.answer('12', new Error('ack timeout'));
+    await settle();
+
+    expect(harness.state.getSnapshot()).toMatchObject({
+      subscribedBusId: '729',
+      snapshot: before.snapshot,
+      stops: before.stops,
+      isSearching: false,
+      errorMessage: CONNECTION_ERROR_MESSAGE,
+    });
+    // The next search clears the banner as it starts.
+    harness.searchFor('12');
+    expect(harness.state.getSnapshot()).toMatchObject({ isSearching: true, errorMessage: null });
+  });
+
+  it('a failing account store fails the search like the channel does', async () => {
+    const harness = passengerScreen((fake) => {
+      fake.store.failures.get = new Error('store locked');
+    });
+    harness.searchFor('729');
+    await settle();
+    expect(harness.channel.pending).toHaveLength(0);
+    expect(harness.state.getSnapshot()).toMatchObject({
+      snapshot: null,
+      subscribedBusId: null,
+      isSearching: false,
+      errorMessage: CONNECTION_ERROR_MESSAGE,
+    });
+  });
+
+  it('drops the stops of a line that was left before they arrived', async () => {
+    const harness = passengerScreen();
+    harness.searchFor('12');
+    await settle();
+    harness.channel.answer('12', snapshot('live', 1));
+    await settle();
+    harness.searchFor('729');
+    await settle();
+    harness.channel.answer('729', snapshot('live', 1));
+    await settle();
+
+    harness.stops.respond('/api/lines/12/stops', [{ lat: 1, lng: 1 }]);
+    await settle();
+    expect(harness.state.getSnapshot().stops).toEqual([]);
+    harness.stops.respond('/api/lines/729/stops', [{ lat: 2, lng: 2 }]);
+    await settle();
+    expect(harness.state.getSnapshot().stops).toEqual([{ lat: 2, lng: 2, name: null }]);
+  });
+
+  it('overlapping searches apply their answers in the order they complete', async () => {
+    const harness = passengerScreen();
+    harness.searchFor('12');
+    harness.searchFor('729');
+    await settle();
+    // Neither saw a subscribed line when it started, so neither unsubscribes.
+    expect(harness.channel.calls).toEqual(['connect', 'subscribe 12', 'subscribe 729']);
+
+    harness.channel.answer('729', snapshot('no-data'));
+    await settle();
+    expect(harness.state.getSnapshot()).toMatchObject({ subscribedBusId: '729', isSearching: false });
+    harness.channel.answer('12', snapshot('unknown-route'));
+    await settle();
+    expect(harness.state.getSnapshot().subscribedBusId).toBe('12');
+    expect(harness.state.getSnapshot().snapshot?.status).toBe('unknownRoute');
+  });
+});
+
+describe('UserAScreenState pushed updates', () => {
+  it('applies only the subscribed line and ignores everything before a subscription', async () => {
+    const harness = passengerScreen();
+    harness.channel.push('729', snapshot('live', 1));
+    expect(harness.state.getSnapshot().snapshot).toBeNull();
+
+    harness.searchFor('729');
+    await settle();
+    harness.channel.answer('729', snapshot('live', 1));
+    await settle();
+    const views = harness.notifications;
+    harness.channel.push('12', snapshot('no-data'));
+    expect(harness.notifications).toBe(views);
+    expect(harness.state.getSnapshot().snapshot?.status).toBe('live');
+
+    harness.channel.push('729', snapshot('no-data'));
+    expect(harness.state.getSnapshot().snapshot?.status).toBe('noData');
+    harness.channel.push('729', snapshot('live', 3));
+    expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(3);
+    expect(harness.state.getSnapshot().stops).toEqual([]);
+  });
+
+  it('keeps applying the old line while a search for another one waits', async () => {
+    const harness = await followingLine('729');
+    harness.searchFor('12');
+    await settle();
+    harness.channel.push('729', snapshot('live', 4));
+    expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(4);
+  });
+});
+
+describe('UserAScreenState disposal', () => {
+  it('releases the channel and the position stream, and drops later answers', async () => {
+    const harness = await followingLine('729');
+    harness.fake.location.emitFix({ latitude: 45.7, longitude: 4.8 });
+    harness.searchFor('12');
+    await settle();
+    harness.state.dispose();
+    expect(harness.channel.calls.slice(-2)).toEqual(['unsubscribe 729', 'disconnect']);
+    expect(harness.fake.location.activeWatches).toHaveLength(0);
+
+    const views = harness.notifications;
+    harness.channel.answer('12', snapshot('live', 1));
+    harness.fake.location.emitFix({ latitude: 46, longitude: 5 });
+    await settle();
+    expect(harness.notifications).toBe(views);
+    expect(harness.state.getSnapshot().subscribedBusId).toBe('729');
+  });
+
+  it('leaves nothing subscribed when no search ever succeeded', () => {
+    const harness = passengerScreen();
+    harness.state.dispose();
+    harness.state.dispose();
+    expect(harness.channel.calls).toEqual(['connect', 'disconnect']);
+  });
+});
+
+describe('UserAScreenState own position', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('follows the position with a 10 m filter and shows each fix', async () => {
+    const harness = passengerScreen();
+    await settle();
+    expect(harness.fake.location.activeWatches.map((watch) => watch.options)).toEqual([
+      { accuracy: 'high', distanceFilterMeters: 10 },
+    ]);
+    const fix = harness.fake.location.emitFix({ latitude: 45.75, longitude: 4.85 });
+    expect(harness.state.getSnapshot().myPosition).toEqual(fix);
+  });
+
+  it('never opens two streams for overlapping starts, nor for a later one', async () => {
+    const harness = passengerScreen();
+    void harness.state.startTrackingMyPosition();
+    await harness.state.startTrackingMyPosition();
+    await settle();
+    await harness.state.startTrackingMyPosition();
+    expect(harness.fake.location.watches).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      permission: LocationPermission.denied,
+      requestAnswer: LocationPermission.denied,
+      requests: 1,
+      tracks: false,
+    },
+    {
+      permission: LocationPermission.denied,
+      requestAnswer: LocationPermission.whileInUse,
+      requests: 1,
+      tracks: true,
+    },
+    {
+      permission: LocationPermission.deniedForever,
+      requestAnswer: LocationPermission.always,
+      requests: 0,
+      tracks: false,
+    },
+    {
+      permission: LocationPermission.unableToDetermine,
+      requestAnswer: LocationPermission.denied,
+      requests: 0,
+      tracks: true,
+    },
+    {
+      permission: LocationPermission.always,
+      requestAnswer: LocationPermission.denied,
+      requests: 0,
+      tracks: true,
+    },
+  ])('permission $permission, request answering $requestAnswer: tracks $tracks', async (row) => {
+    const harness = passengerScreen((fake) => {
+      fake.location.permission = row.permission;
+      fake.location.requestAnswer = row.requestAnswer;
+    });
+    await settle();
+    expect(harness.fake.location.requestPermissionCalls).toBe(row.requests);
+    expect(harness.fake.location.activeWatches).toHaveLength(row.tracks ? 1 : 0);
+  });
+
+  it('gives up silently with the service off, and the recentre action tries again later', async () => {
+    const harness = passengerScreen((fake) => {
+      fake.location.serviceEnabled = false;
+    });
+    await settle();
+    expect(harness.fake.location.watches).toHaveLength(0);
+    harness.fake.location.serviceEnabled = true;
+    await harness.state.startTrackingMyPosition();
+    expect(harness.fake.location.activeWatches).toHaveLength(1);
+  });
+
+  it('a stream that cannot be opened shows nothing and leaves the screen working', async () => {
+    const harness = passengerScreen((fake) => {
+      fake.location.watchFailure = new Error('no provider');
+    });
+    await settle();
+    expect(harness.state.getSnapshot().myPosition).toBeNull();
+    harness.searchFor('729');
+    await settle();
+    expect(harness.channel.pending).toHaveLength(1);
+  });
+
+  it('cancels a stream that opens after the screen went away', async () => {
+    const harness = passengerScreen();
+    const opened = deferred<undefined>();
+    const watchPosition = harness.fake.location.watchPosition.bind(harness.fake.location);
+    vi.spyOn(harness.fake.location, 'watchPosition').mockImplementation(async (...args) => {
+      await opened.promise;
+      return watchPosition(...args);
+    });
+    const tracking = harness.state.startTrackingMyPosition();
+    await settle();
+    expect(harness.fake.location.watchPosition).toHaveBeenCalledTimes(1);
+    harness.state.dispose();
+    opened.resolve(undefined);
+    await tracking;
+    await settle();
+    expect(harness.fake.location.activeWatches).toHaveLength(0);
+  });
+});
+
+describe('UserAScreenState over the real channel', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('with no backend listening, the search fails once the acknowledgement limit has passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const server = createServer().listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+
+    const fake = createFakePlatform();
+    const state = new UserAScreenState({
+      platform: fake.platform,
+      backendBaseUrl: `http://127.0.0.1:${port}`,
+      notifications: {} as LocalNotificationsService,
+    });
+    state.start();
+    try {
+      state.setLineText('729');
+      state.search();
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(state.getSnapshot()).toMatchObject({ isSearching: true, errorMessage: null });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(state.getSnapshot()).toMatchObject({
+        isSearching: false,
+        errorMessage: CONNECTION_ERROR_MESSAGE,
+      });
+    } finally {
+      state.dispose();
+    }
+  });
+});

@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box';
+import { useAppServices } from '../../app-services';
+import { PageAppBar } from '../../ui/page-app-bar';
+import { useScreenState } from '../../ui/use-screen-state';
+import { Content } from './content';
+import { ErrorBanner } from './error-banner';
+import { LineSearchRow } from './line-search-row';
+import { UserAScreenState } from './user-a-screen-state';
+
+function dismissKeyboard(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+export function UserAScreen() {
+  const services = useAppServices();
+  const [state, view] = useScreenState(() => new UserAScreenState(services, { dismissKeyboard }));
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <PageAppBar title="Chercher un bus" />
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <Box sx={{ px: 2, pt: 1, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <LineSearchRow
+            lineText={view.lineText}
+            isSearching={view.isSearching}
+            onLineTextChange={(text) => state.setLineText(text)}
+            onSearch={() => state.search()}
+          />
+          {view.errorMessage !== null && <ErrorBanner message={view.errorMessage} />}
+        </Box>
+        <Content
+          snapshot={view.snapshot}
+          stops={view.stops}
+          hasError={view.errorMessage !== null}
+          myPosition={view.myPosition}
+          onRequestMyPosition={() => void state.startTrackingMyPosition()}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,175 @@
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import Box from '@mui/material/Box';
+import { useAppServices } from '../../../app-services';
+import { readBuildTimeSettings } from '../../../config';
+import type { LocationFix } from '../../../platform/types';
+import type { BusSnapshot } from '../../../services/bus-socket-service';
+import type { BusStop } from '../../../services/lines-api-service';
+import { useShowSnackbar } from '../../../ui/snackbar';
+import { createMap } from './create-map';
+import { FlaggedBanner } from './flagged-banner';
+import { BUS_PIN_SIZE, MapBusPin } from './map-bus-pin';
+import { MapControls } from './map-controls';
+import { MapLibreCamera } from './maplibre-camera';
+import { MY_LOCATION_PIN_SIZE, MyLocationPin } from './my-location-pin';
+import { STOP_PIN_SIZE, StopPin } from './stop-pin';
+import { useMarkerLayer } from './use-marker-layer';
+import { VehicleInfoCard } from './vehicle-info-card';
+import { UNNAMED_STOP_TEXT, VehicleMapState } from './vehicle-map-state';
+
+export interface VehicleMapProps {
+  snapshot: BusSnapshot;
+  stops: readonly BusStop[];
+  myPosition: LocationFix | null;
+  onRequestMyPosition: () => void;
+}
+
+/** The live line: flagged banner, map with stops, buses and the user, controls and card. */
+export default function VehicleMap(props: VehicleMapProps): ReactNode {
+  // Without vehicles there is nothing to frame: an empty area, even for a flagged line.
+  if (props.snapshot.vehicles.length === 0) return null;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2 }}>
+      {props.snapshot.flagged && <FlaggedBanner />}
+      <LiveMap {...props} />
+    </Box>
+  );
+}
+
+function LiveMap(props: VehicleMapProps): ReactNode {
+  const { snapshot, stops, myPosition, onRequestMyPosition } = props;
+  const { platform } = useAppServices();
+  const showSnackbar = useShowSnackbar();
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [live, setLive] = useState<{ map: MapLibreMap; state: VehicleMapState } | null>(null);
+  const latestInputs = useRef({ snapshot, stops, myPosition, onRequestMyPosition });
+  useLayoutEffect(() => {
+    latestInputs.current = { snapshot, stops, myPosition, onRequestMyPosition };
+  });
+
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    const inputs = latestInputs.current;
+    const first = inputs.snapshot.vehicles[0];
+    if (container === null || first === undefined) return;
+    const map = createMap(container, first, readBuildTimeSettings(import.meta.env, window.location.origin));
+    const state = new VehicleMapState(
+      {
+        camera: new MapLibreCamera(map),
+        distanceBetween: (lat1, lng1, lat2, lng2) =>
+          platform.location.distanceBetween(lat1, lng1, lat2, lng2),
+        afterNextFrame: (action) => requestAnimationFrame(() => action()),
+        showSnackbar,
+      },
+      inputs,
+    );
+    state.start();
+    setLive({ map, state });
+    return () => {
+      state.dispose();
+      setLive(null);
+      map.remove();
+    };
+  }, [platform, showSnackbar]);
+
+  useLayoutEffect(() => {
+    live?.state.updateInputs({ snapshot, stops, myPosition, onRequestMyPosition });
+  }, [live, snapshot, stops, myPosition, onRequestMyPosition]);
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        borderRadius: '18px',
+        overflow: 'hidden',
+        // Marker z-indices stay inside the map, under its attribution and the overlays.
+        '& .maplibregl-canvas-container': { isolation: 'isolate' },
+      }}
+    >
+      <Box
+        ref={containerRef}
+        data-testid="vehicle-map"
+        sx={{ width: '100%', height: '100%', isolation: 'isolate' }}
+      />
+      {live && <MapOverlay map={live.map} state={live.state} />}
+    </Box>
+  );
+}
+
+function MapOverlay(props: { map: MapLibreMap; state: VehicleMapState }): ReactNode {
+  const { map, state } = props;
+  const { inputs, selectedIndex } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { vehicles } = inputs.snapshot;
+  const { stops, myPosition } = inputs;
+
+  const stopPoints = useMemo(
+    () => stops.map((stop) => ({ lat: stop.lat, lng: stop.lng, label: stop.name ?? UNNAMED_STOP_TEXT })),
+    [stops],
+  );
+  const vehiclePoints = useMemo(
+    () =>
+      vehicles.map((vehicle, index) => ({ lat: vehicle.lat, lng: vehicle.lng, label: `Bus ${index + 1}` })),
+    [vehicles],
+  );
+  const myPoints = useMemo(
+    () =>
+      myPosition ? [{ lat: myPosition.latitude, lng: myPosition.longitude, label: 'Votre position' }] : [],
+    [myPosition],
+  );
+
+  // Layers from bottom to top: stops, buses, the user.
+  const stopElements = useMarkerLayer(
+    map,
+    {
+      sizePx: STOP_PIN_SIZE,
+      zIndex: 1,
+      onTap: (index) => {
+        const stop = state.getSnapshot().inputs.stops[index];
+        if (stop) state.showStopName(stop);
+      },
+    },
+    stopPoints,
+  );
+  const vehicleElements = useMarkerLayer(
+    map,
+    { sizePx: BUS_PIN_SIZE, zIndex: 2, onTap: (index) => state.selectVehicle(index) },
+    vehiclePoints,
+  );
+  const myElements = useMarkerLayer(map, { sizePx: MY_LOCATION_PIN_SIZE, zIndex: 3 }, myPoints);
+
+  const selected = vehicles[selectedIndex];
+  return (
+    <>
+      {stopElements.map((element, index) => createPortal(<StopPin />, element, `stop-${index}`))}
+      {vehicleElements.map((element, index) => {
+        const vehicle = vehicles[index];
+        return (
+          vehicle &&
+          createPortal(
+            <MapBusPin vehicle={vehicle} isSelected={index === selectedIndex} />,
+            element,
+            `bus-${index}`,
+          )
+        );
+      })}
+      {myElements.map((element) => createPortal(<MyLocationPin />, element, 'me'))}
+      <Box sx={{ position: 'absolute', top: 12, right: 12 }}>
+        <MapControls
+          onZoomIn={() => state.zoomBy(+1)}
+          onZoomOut={() => state.zoomBy(-1)}
+          onRecenter={() => state.recenter()}
+        />
+      </Box>
+      {selected && (
+        <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 28 }}>
+          <VehicleInfoCard index={selectedIndex} vehicle={selected} myPosition={myPosition} />
+        </Box>
+      )}
+    </>
+  );
+}

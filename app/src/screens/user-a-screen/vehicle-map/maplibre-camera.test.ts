@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LngLat } from 'maplibre-gl';
+import { MapLibreCamera, type CameraHost } from './maplibre-camera';
+
+// MapLibre's own camera needs WebGL; this host records what the adapter asks of it.
+function fakeHost(
+  state: { zoom: number; bearing: number },
+  fit: { center: [number, number]; zoom: number } | undefined,
+) {
+  return {
+    jumpTo: vi.fn<CameraHost['jumpTo']>(),
+    cameraForBounds: vi.fn<CameraHost['cameraForBounds']>(() => fit),
+    getBearing: () => state.bearing,
+    getCenter: () => new LngLat(4.83, 45.76),
+    getZoom: () => state.zoom,
+  };
+}
+
+describe('MapLibreCamera', () => {
+  it('speaks the 256-pixel zoom scale, one level above MapLibre', () => {
+    const host = fakeHost({ zoom: 13.5, bearing: 0 }, undefined);
+    const camera = new MapLibreCamera(host as unknown as CameraHost);
+    expect(camera.zoom()).toBe(14.5);
+    expect(camera.center()).toEqual({ lat: 45.76, lng: 4.83 });
+    camera.moveTo({ lat: 1, lng: 2 }, 15);
+    expect(host.jumpTo).toHaveBeenCalledWith({ center: [2, 1], zoom: 14 });
+  });
+
+  it('fits a box keeping the rotation and the minimum zoom', () => {
+    const host = fakeHost({ zoom: 10, bearing: 30 }, { center: [2, 1], zoom: -1.7 });
+    new MapLibreCamera(host as unknown as CameraHost).fitBox(
+      { south: -80, west: -170, north: 80, east: 170 },
+      { padding: 56, minZoom: 0 },
+    );
+    expect(host.cameraForBounds).toHaveBeenCalledWith(
+      [
+        [-170, -80],
+        [170, 80],
+      ],
+      { padding: 56, bearing: 30 },
+    );
+    expect(host.jumpTo).toHaveBeenCalledWith({ center: [2, 1], zoom: -1, bearing: 30 });
+  });
+
+  it('centres the box when the view is too small for the margins', () => {
+    const host = fakeHost({ zoom: 10, bearing: 0 }, undefined);
+    new MapLibreCamera(host as unknown as CameraHost).fitBox(
+      { south: 45, west: 4, north: 46, east: 5 },
+      { padding: 56, minZoom: 0 },
+    );
+    expect(host.jumpTo).toHaveBeenCalledWith({ center: [4.5, 45.5] });
+  });
+});

@@ -1,0 +1,53 @@
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { FitOptions, LatLng, LatLngBox, MapCamera } from './map-camera';
+
+// MapLibre counts zoom levels in 512-pixel tiles, one level below the 256-pixel scale that the
+// rest of the app speaks. Every conversion goes through these two functions.
+export function toMapLibreZoom(zoom: number): number {
+  return zoom - 1;
+}
+
+export function fromMapLibreZoom(zoom: number): number {
+  return zoom + 1;
+}
+
+export type CameraHost = Pick<
+  MapLibreMap,
+  'jumpTo' | 'cameraForBounds' | 'getBearing' | 'getCenter' | 'getZoom'
+>;
+
+export class MapLibreCamera implements MapCamera {
+  constructor(private readonly map: CameraHost) {}
+
+  moveTo(center: LatLng, zoom: number): void {
+    this.map.jumpTo({ center: [center.lng, center.lat], zoom: toMapLibreZoom(zoom) });
+  }
+
+  fitBox(box: LatLngBox, options: FitOptions): void {
+    const bearing = this.map.getBearing();
+    const fitted = this.map.cameraForBounds(
+      [
+        [box.west, box.south],
+        [box.east, box.north],
+      ],
+      // cameraForBounds turns the map north up unless it is given the bearing to keep.
+      { padding: options.padding, bearing },
+    );
+    if (fitted === undefined) {
+      // The view is smaller than the margins: centre the box and leave the zoom alone.
+      this.map.jumpTo({ center: [(box.west + box.east) / 2, (box.south + box.north) / 2] });
+      return;
+    }
+    const zoom = Math.max(toMapLibreZoom(options.minZoom), fitted.zoom ?? this.map.getZoom());
+    this.map.jumpTo({ center: fitted.center, zoom, bearing });
+  }
+
+  center(): LatLng {
+    const { lat, lng } = this.map.getCenter();
+    return { lat, lng };
+  }
+
+  zoom(): number {
+    return fromMapLibreZoom(this.map.getZoom());
+  }
+}

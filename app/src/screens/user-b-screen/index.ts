@@ -1,0 +1,1 @@
+export { UserBScreen, type UserBScreenProps } from './user-b-screen';

@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useAppServices } from '../../app-services';
+import { palette } from '../../theme';
+import { PageAppBar } from '../../ui/page-app-bar';
+import { useScreenState } from '../../ui/use-screen-state';
+import { LineField } from './line-field';
+import { ReportCounterChip } from './report-counter-chip';
+import { ShareToggleButton } from './share-toggle-button';
+import { StatusBanner } from './status-banner';
+import { UserBScreenState } from './user-b-screen-state';
+import { PositionQualityBanner, StillnessBanner } from './warning-banner';
+
+export interface UserBScreenProps {
+  initialBusId: string | null;
+  autoStart: boolean;
+}
+
+/** The rider screen: the line field, the share button, and the warnings and status at the bottom. */
+export function UserBScreen({ initialBusId, autoStart }: UserBScreenProps): ReactNode {
+  const services = useAppServices();
+  const [state, view] = useScreenState(() => new UserBScreenState({ services, initialBusId, autoStart }));
+  const confirm = (): void => state.confirmStillInBus();
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title="Partager ma position" />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          px: 2,
+          pt: 1,
+          pb: 'max(16px, env(safe-area-inset-bottom))',
+        }}
+      >
+        <LineField
+          text={view.lineText}
+          disabled={view.isSharing}
+          onTextChange={(text) => {
+            state.lineController.text = text;
+          }}
+        />
+
+        {/* Only this area scrolls; the field above and the banners below stay in place. */}
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Box
+            sx={{
+              minHeight: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1.5,
+              py: 4,
+            }}
+          >
+            <ShareToggleButton
+              isSharing={view.isSharing}
+              onTap={view.isSharing ? () => state.stopSharing() : () => void state.startSharing()}
+            />
+            <Typography variant="titleLarge" component="p" sx={{ mt: 3 }}>
+              {view.isSharing ? 'Partage actif' : 'Toucher pour demarrer'}
+            </Typography>
+            {view.isSharing && (
+              <>
+                <ReportCounterChip count={view.reportsSent} />
+                <Typography
+                  variant="caption"
+                  component="p"
+                  sx={{ color: palette.grey600, textAlign: 'center', maxWidth: 320 }}
+                >
+                  Vous pouvez quitter Tarvio, le partage continue. Touchez la notification pour revenir ici.
+                </Typography>
+              </>
+            )}
+          </Box>
+        </Box>
+
+        {view.isSharing && view.showStillnessWarning && <StillnessBanner onConfirm={confirm} />}
+        {view.isSharing && view.showQualityWarning && <PositionQualityBanner onConfirm={confirm} />}
+        {view.statusMessage !== null && <StatusBanner message={view.statusMessage} tone={view.statusTone} />}
+      </Box>
+    </Box>
+  );
+}

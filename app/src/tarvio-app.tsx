@@ -1,0 +1,20 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { HomeScreen } from './screens/home-screen';
+import { buildTarvioTheme } from './theme';
+import { NavigationProvider } from './ui/navigation';
+import { SnackbarProvider } from './ui/snackbar';
+
+/** The application root: the theme, the snack bars and the page stack over the home screen. */
+export function TarvioApp(props: { resumeBusId: string | null }) {
+  return (
+    <ThemeProvider theme={buildTarvioTheme()}>
+      <CssBaseline />
+      <SnackbarProvider>
+        <NavigationProvider>
+          <HomeScreen resumeBusId={props.resumeBusId} />
+        </NavigationProvider>
+      </SnackbarProvider>
+    </ThemeProvider>
+  );
+}

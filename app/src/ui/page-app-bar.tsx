@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useNavigation } from './navigation';
+
+/** A pushed page's app bar: back control, centred title, and room for one action on the right. */
+export function PageAppBar(props: { title: string; action?: ReactNode }) {
+  const navigation = useNavigation();
+  return (
+    <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', px: 0.5, gap: 0.5 }}>
+        <IconButton aria-label="Retour" color="inherit" onClick={() => navigation.pop()}>
+          <ArrowBackRounded />
+        </IconButton>
+        <Typography variant="appBarTitle" noWrap sx={{ textAlign: 'center' }}>
+          {props.title}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>{props.action}</Box>
+      </Toolbar>
+    </AppBar>
+  );
+}

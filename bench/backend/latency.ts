@@ -1,0 +1,91 @@
+// Latencies at a steady load on one process: a rider's report to the push that carries it, and
+// the report's acknowledgement. Probe lines carry nothing but their probe rider, so the first push
+// after a probe report is the one it caused.
+import type { BenchSuite } from '../lib/harness';
+import { measured } from '../lib/result';
+import { percentile } from '../lib/stats';
+import { OURS_REPORT_INTERVAL_MS } from './report-throughput';
+import { PUSH_WINDOW_MS, requireAllConnected, SERVER_SOCKET_BUDGET, withRig } from './setup';
+
+const PUSH = { name: 'report-to-push-p99-ms', unit: 'ms', goal: { comparison: '<=', value: 50 } } as const;
+const ACK = { name: 'ack-p99-ms', unit: 'ms', goal: { comparison: '<=', value: 50 } } as const;
+const WANTED_SUBSCRIBERS = 20_000;
+const REPORTS_PER_SECOND = 3000;
+/** Each rider reports as often as the backend accepts from one account. */
+const RIDER_INTERVAL_S = OURS_REPORT_INTERVAL_MS / 1000;
+const PROBE_LINES = 40;
+
+export const latency: BenchSuite = {
+  figures: [PUSH, ACK],
+  async run(options) {
+    const quick = options.quick;
+    const loadedLines = quick ? 4 : 200;
+    const rate = quick ? 50 : REPORTS_PER_SECOND;
+    const riders = Math.ceil(rate * RIDER_INTERVAL_S);
+    const probes = quick ? 2 : PROBE_LINES;
+    const subscribers = quick
+      ? 40
+      : Math.min(WANTED_SUBSCRIBERS, SERVER_SOCKET_BUDGET - riders - 2 * probes);
+    const durationMs = quick ? 2 * (2.5 * PUSH_WINDOW_MS) : 40_000;
+    return withRig(options, loadedLines + probes, subscribers + riders + 2 * probes, async (rig) => {
+      const loaded = rig.feed.lineIds.slice(0, loadedLines);
+      const probeLines = rig.feed.lineIds.slice(loadedLines);
+      const ours = await rig.startOurs();
+      requireAllConnected(
+        'subscribers',
+        await rig.generator.connect({ group: 'subscribers', url: ours.url, role: 'subscriber', busIds: loaded, count: subscribers }),
+      );
+      requireAllConnected(
+        'riders',
+        await rig.generator.connect({ group: 'riders', url: ours.url, role: 'reporter', busIds: loaded, count: riders }),
+      );
+      rig.generator.pinGroup('probes', 0);
+      requireAllConnected(
+        'probe subscribers',
+        await rig.generator.connectInPinnedWorker({ group: 'probes', url: ours.url, role: 'subscriber', busIds: probeLines, count: probes }),
+      );
+      requireAllConnected(
+        'probe riders',
+        await rig.generator.connectInPinnedWorker({ group: 'probes', url: ours.url, role: 'reporter', busIds: probeLines, count: probes }),
+      );
+      const warmUpMs = quick ? 1000 : 5000;
+      await rig.generator.openLoop('riders', warmUpMs, rate);
+      // Probe reports go 2.5 windows apart, so no push of the previous one is still pending.
+      const [load, probe] = await Promise.all([
+        rig.generator.openLoop('riders', durationMs, rate),
+        rig.generator.probe('probes', durationMs, 2.5 * PUSH_WINDOW_MS),
+      ]);
+      const results = [];
+      const sent = load.sent;
+      const achievedRate = load.acks / (load.elapsedMs / 1000);
+      const common = { subscribers, riders, reportsPerSecondAsked: rate, achievedAcksPerSecond: achievedRate, durationMs };
+      results.push(
+        measured(ACK.name, ACK.unit, ACK.goal, {
+          figure: load.latenciesMs.length > 0 ? percentile(load.latenciesMs, 99) : Number.NaN,
+          details: {
+            ...common,
+            p50: load.latenciesMs.length > 0 ? percentile(load.latenciesMs, 50) : null,
+            sent,
+            okAcks: load.okAcks,
+            timeouts: load.timeouts,
+          },
+        }),
+      );
+      const raw = probe.latenciesMs;
+      results.push(
+        measured(PUSH.name, PUSH.unit, PUSH.goal, {
+          figure: raw.length > 0 ? Math.max(0, percentile(raw, 99) - PUSH_WINDOW_MS) : Number.NaN,
+          details: {
+            ...common,
+            coalescingWindowMs: PUSH_WINDOW_MS,
+            rawP50: raw.length > 0 ? percentile(raw, 50) : null,
+            rawP99: raw.length > 0 ? percentile(raw, 99) : null,
+            samples: raw.length,
+            missedPushes: probe.missed,
+          },
+        }),
+      );
+      return results;
+    });
+  },
+};

@@ -1,0 +1,114 @@
+// Saturated acknowledged reports per second, ours / bare, alternating the two over rounds.
+//
+// Ours accepts one report per account every REPORT_MIN_INTERVAL_MS, so its reporters keep to that
+// and it takes thousands of them to load one core; the bare server has no such rule and its
+// reporters go flat out. Each side's figure is accepted reports per CPU-second of its (pinned)
+// process, which is its saturated rate when it is saturated and a fair estimate of it when the
+// generator could not quite get there; the raw rates and CPU shares are in the details.
+import { REPORT_MIN_INTERVAL_MS } from '../../server/src/fusion/tuning';
+import type { BenchSuite } from '../lib/harness';
+import { withCpuShare } from '../lib/processes';
+import { measured } from '../lib/result';
+import { alternateRounds } from '../lib/stats';
+import type { LoadGenerator } from '../load/generator';
+import type { RunningServer } from '../servers/targets';
+import { requireAllConnected, withRig } from './setup';
+
+const FIGURE = { name: 'report-throughput-ratio', unit: '', goal: { comparison: '>=', value: 0.8 } } as const;
+/** Margin over the server's interval, so that timer jitter does not get reports refused. */
+export const OURS_REPORT_INTERVAL_MS = REPORT_MIN_INTERVAL_MS + 100;
+
+export interface SaturationSample {
+  reportsPerSecond: number;
+  acksPerSecond: number;
+  reportsPerCpuSecond: number;
+  errors: number;
+  firstRejection: string | null;
+  cpuShare: number[];
+}
+
+/** Closed loop: every reporter keeps one report outstanding, no more often than allowed. */
+export async function saturate(
+  generator: LoadGenerator,
+  group: string,
+  pids: number[],
+  durationMs: number,
+  minIntervalMs: number,
+): Promise<SaturationSample> {
+  const { value, cpuShare } = await withCpuShare(pids, () =>
+    generator.closedLoop(group, durationMs, 1, minIntervalMs),
+  );
+  const seconds = value.elapsedMs / 1000;
+  const reportsPerSecond = value.okAcks / seconds;
+  const cpu = cpuShare.reduce((total, share) => total + share, 0);
+  return {
+    reportsPerSecond,
+    acksPerSecond: value.acks / seconds,
+    reportsPerCpuSecond: cpu > 0 ? reportsPerSecond / cpu : 0,
+    errors: value.errors,
+    firstRejection: value.firstRejection,
+    cpuShare,
+  };
+}
+
+export const reportThroughput: BenchSuite = {
+  figures: [FIGURE],
+  async run(options) {
+    const quick = options.quick;
+    const lines = quick ? 4 : 50;
+    const reporters = quick ? 8 : 9000;
+    const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 6 * OURS_REPORT_INTERVAL_MS;
+    const rounds = quick ? 1 : 5;
+    return withRig(options, lines, 2 * reporters, async (rig) => {
+      const ours = await rig.startOurs();
+      const bare = await rig.startBare(1);
+      const interval: Record<string, number> = { ours: OURS_REPORT_INTERVAL_MS, bare: 0 };
+      for (const server of [ours, bare]) {
+        const result = await rig.generator.connect({
+          group: server.label,
+          url: server.url,
+          role: 'reporter',
+          busIds: rig.feed.lineIds,
+          count: reporters,
+        });
+        requireAllConnected(`${server.label} reporters`, result);
+      }
+      const samples: Record<string, SaturationSample[]> = { ours: [], bare: [] };
+      const side = (server: RunningServer) => async (): Promise<number> => {
+        const sample = await saturate(rig.generator, server.label, [server.pid], windowMs, interval[server.label] ?? 0);
+        samples[server.label]?.push(sample);
+        options.log(
+          `${server.label}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s at ${((sample.cpuShare[0] ?? 0) * 100).toFixed(0)}% of a core`,
+        );
+        return sample.reportsPerCpuSecond;
+      };
+      // Warm both up (JIT, pools) before anything counts.
+      await saturate(rig.generator, ours.label, [ours.pid], windowMs / 2, OURS_REPORT_INTERVAL_MS);
+      await saturate(rig.generator, bare.label, [bare.pid], windowMs / 2, 0);
+      const result = await alternateRounds(rounds, side(ours), side(bare));
+      const oursSamples = samples.ours ?? [];
+      const bareSamples = samples.bare ?? [];
+      return [
+        measured(FIGURE.name, FIGURE.unit, FIGURE.goal, {
+          figure: result.ratio,
+          details: {
+            oursReportsPerCpuSecond: result.medianOurs,
+            bareReportsPerCpuSecond: result.medianReference,
+            perRoundRatios: result.ratios,
+            oursReportsPerSecond: oursSamples.map((s) => Math.round(s.reportsPerSecond)),
+            bareReportsPerSecond: bareSamples.map((s) => Math.round(s.reportsPerSecond)),
+            serverCpuShare: {
+              ours: oursSamples.map((s) => s.cpuShare[0]),
+              bare: bareSamples.map((s) => s.cpuShare[0]),
+            },
+            reportersPerSide: reporters,
+            oursReportIntervalMs: OURS_REPORT_INTERVAL_MS,
+            windowMs,
+            oursRejectedPerSecond: oursSamples.map((s) => Math.round(s.acksPerSecond - s.reportsPerSecond)),
+            firstRejection: oursSamples.find((s) => s.firstRejection)?.firstRejection ?? null,
+          },
+        }),
+      ];
+    });
+  },
+};

@@ -1,0 +1,81 @@
+// The backend's fusion in this process on a fake clock: timers and Date are mocked, so an hour of
+// buses replays in seconds and the push schedule and sweeps run exactly as they would.
+import { mock } from 'node:test';
+import { FusionService, type ReportOutcome } from '../../server/src/fusion/fusion-service';
+import type { LineSnapshot } from '../../server/src/fusion/line-snapshot';
+import type { LineCatalogue } from '../../server/src/lines/types';
+import { MemoryLineStateStore } from '../../server/src/store/memory-store';
+
+export interface Push {
+  lineId: string;
+  /** Since the start of the replay. */
+  timeMs: number;
+  snapshot: LineSnapshot;
+}
+
+const START_MS = Date.UTC(2026, 0, 5, 7, 0, 0);
+/** Timers fire at most this late in fake time (the sweep and push windows are whole seconds). */
+const STEP_MS = 100;
+
+function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export class FakeTimeFusion {
+  private nowMs = START_MS;
+  private readonly service: FusionService;
+  private failure: unknown = null;
+
+  private constructor(catalogue: LineCatalogue, onPush: (push: Push) => void) {
+    const now = (): number => this.nowMs;
+    this.service = new FusionService({
+      catalogue,
+      store: new MemoryLineStateStore(now),
+      publish: (lineId, snapshot) => onPush({ lineId, timeMs: this.elapsedMs, snapshot }),
+      onError: (error) => {
+        this.failure ??= error;
+      },
+      now,
+    });
+  }
+
+  /** Only one at a time: the timers it mocks are the process's. */
+  static start(catalogue: LineCatalogue, onPush: (push: Push) => void = () => undefined): FakeTimeFusion {
+    mock.timers.enable({ apis: ['setTimeout', 'setInterval'], now: START_MS });
+    const fusion = new FakeTimeFusion(catalogue, onPush);
+    fusion.service.start();
+    return fusion;
+  }
+
+  /** Milliseconds since the start of the replay. */
+  get elapsedMs(): number {
+    return this.nowMs - START_MS;
+  }
+
+  /**
+   * Moves the clock to `elapsedMs`, firing due timers in steps of `stepMs` and letting their work
+   * finish after each step.
+   */
+  async advanceTo(elapsedMs: number, stepMs = STEP_MS): Promise<void> {
+    const target = START_MS + elapsedMs;
+    while (this.nowMs < target) {
+      const step = Math.min(stepMs, target - this.nowMs);
+      this.nowMs += step;
+      mock.timers.tick(step);
+      await flush();
+    }
+    if (this.failure) throw new Error(`fusion failed: ${String(this.failure)}`);
+  }
+
+  report(
+    lineId: string,
+    fix: { accountId: string; lat: number; lng: number; accuracyMeters: number },
+  ): Promise<ReportOutcome> {
+    return this.service.report(lineId, fix);
+  }
+
+  stop(): void {
+    this.service.stop();
+    mock.timers.reset();
+  }
+}

@@ -1,0 +1,19 @@
+// Every benchmark, in the order a full run measures them.
+import type { BenchSuite } from './lib/harness';
+import { fanout } from './backend/fanout';
+import { idleMemory } from './backend/idle-memory';
+import { latency } from './backend/latency';
+import { reportThroughput } from './backend/report-throughput';
+import { scaleOut } from './backend/scale-out';
+import { fusionAccuracy } from './fusion/accuracy';
+import { fusionCostGrowth } from './fusion/cost-growth';
+
+export const SUITES: readonly BenchSuite[] = [
+  fusionAccuracy,
+  fusionCostGrowth,
+  reportThroughput,
+  fanout,
+  latency,
+  idleMemory,
+  scaleOut,
+];

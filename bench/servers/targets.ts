@@ -1,0 +1,80 @@
+// Starting the two servers under comparison: ours (the real backend) and the bare reference.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  freePort,
+  LOOPBACK,
+  REPO_ROOT,
+  spawnTypeScript,
+  waitForHttp,
+  type ManagedProcess,
+} from '../lib/processes';
+import { Unavailable } from '../lib/unavailable';
+
+export const BACKEND_ENTRY = path.join(REPO_ROOT, 'server/src/main.ts');
+const BARE_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bare-server.ts');
+
+export interface RunningServer {
+  label: string;
+  url: string;
+  pid: number;
+  process: ManagedProcess;
+  stop(): Promise<void>;
+}
+
+export interface OursOptions {
+  gtfsPath?: string;
+  redisUrl?: string;
+  /** Extra node flags, for instance `--cpu-prof`. */
+  nodeArgs?: string[];
+}
+
+export function requireBackend(): void {
+  if (!existsSync(BACKEND_ENTRY)) {
+    throw new Unavailable('the backend (server/src/main.ts) is not in this tree yet');
+  }
+}
+
+async function start(
+  label: string,
+  core: number,
+  entry: string,
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<RunningServer> {
+  const port = await freePort();
+  const child = spawnTypeScript(String(core), entry, { ...env, PORT: String(port), HOST: LOOPBACK }, nodeArgs);
+  const url = `http://${LOOPBACK}:${port}`;
+  try {
+    await waitForHttp(`${url}/healthz`, child);
+  } catch (error) {
+    await child.stop();
+    throw error;
+  }
+  return { label, url, pid: child.pid, process: child, stop: () => child.stop() };
+}
+
+export function startOurs(core: number, options: OursOptions = {}): Promise<RunningServer> {
+  requireBackend();
+  const env: Record<string, string> = {
+    SIMULATED_RIDERS: '0',
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'production',
+  };
+  if (options.gtfsPath) env.GTFS_PATH = options.gtfsPath;
+  if (options.redisUrl) env.REDIS_URL = options.redisUrl;
+  return start('ours', core, BACKEND_ENTRY, env, options.nodeArgs);
+}
+
+export function startBare(core: number, snapshotVehicles: number, pushWindowMs: number): Promise<RunningServer> {
+  return start('bare', core, BARE_ENTRY, {
+    BARE_SNAPSHOT_VEHICLES: String(snapshotVehicles),
+    BARE_PUSH_WINDOW_MS: String(pushWindowMs),
+    NODE_ENV: 'production',
+  });
+}
+
+export async function stopAll(servers: readonly (RunningServer | { stop(): Promise<void> } | undefined)[]): Promise<void> {
+  await Promise.all(servers.map((server) => server?.stop()));
+}

@@ -1,0 +1,126 @@
+import type { AddressInfo } from 'node:net';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
+import type { Logger } from 'pino';
+import { Server } from 'socket.io';
+import { FusionService } from './fusion/fusion-service.js';
+import { registerGtfsRealtimeRoutes } from './gtfs-rt/routes.js';
+import { isOriginAllowed, registerCors } from './http/cors.js';
+import { registerFlagRoute } from './http/flag-route.js';
+import { Metrics, registerOperationsRoutes } from './http/metrics.js';
+import { registerStaticApp } from './http/static-app.js';
+import { loadLineCatalogue } from './lines/load-line-catalogue.js';
+import { registerLineRoutes } from './lines/routes.js';
+import type { LineCatalogue } from './lines/types.js';
+import { createLogger } from './logger.js';
+import { attachRealtime } from './realtime/attach-realtime.js';
+import { roomOf, type RealtimeServer } from './realtime/events.js';
+import type { Settings } from './settings.js';
+import { startSimulator } from './simulate/simulator.js';
+import type { LineStateStore } from './store/line-state-store.js';
+import { MemoryLineStateStore } from './store/memory-store.js';
+import { createRedisConnection, RedisLineStateStore, type RedisConnection } from './store/redis-store.js';
+import { registerTileRoutes } from './tiles/routes.js';
+
+/** Socket.IO messages are small JSON objects; anything bigger is refused by closing the connection. */
+export const MAX_MESSAGE_BYTES = 4096;
+
+export interface Application {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface ApplicationOverrides {
+  catalogue?: LineCatalogue;
+  logger?: Logger;
+  /** Wall clock in ms for fusion and limits; tests pass their own. */
+  now?: () => number;
+}
+
+/** The whole backend on one HTTP server: HTTP routes on Fastify, the realtime channel on Socket.IO. */
+export async function createApplication(
+  settings: Settings,
+  overrides: ApplicationOverrides = {},
+): Promise<Application> {
+  const logger = overrides.logger ?? createLogger(settings.logLevel);
+  const catalogue =
+    overrides.catalogue ??
+    (await loadLineCatalogue(settings.gtfsPath, {
+      onWarning: (message) => logger.warn({ feed: settings.gtfsPath }, message),
+    }));
+  logger.info({ lines: catalogue.list().length }, 'line catalogue loaded');
+
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, logger) : null;
+  const now = overrides.now ?? Date.now;
+  const store: LineStateStore = redis
+    ? new RedisLineStateStore(redis, 'tarvio:', now)
+    : new MemoryLineStateStore(now);
+
+  const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit: MAX_MESSAGE_BYTES });
+  const io: RealtimeServer = new Server(app.server, {
+    serveClient: false,
+    // No connection-state recovery: it appends an offset to every push, and the app drops
+    // "bus-position" events that carry more than one argument.
+    transports: ['websocket'],
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    allowRequest: (request, callback) =>
+      callback(null, isOriginAllowed(request.headers.origin, settings.allowedOrigins)),
+    ...(redis ? { adapter: createAdapter(redis) } : {}),
+  });
+
+  const metrics = new Metrics({
+    connections: () => io.engine.clientsCount,
+    linesLive: async () => (await fusion.liveLineIds()).size,
+  });
+  const fusion = new FusionService({
+    catalogue,
+    store,
+    publish: (lineId, snapshot) => {
+      io.to(roomOf(lineId)).emit('bus-position', { busId: lineId, ...snapshot });
+      metrics.pushes.inc();
+    },
+    onError: (err, lineId) => logger.error({ err, lineId }, 'line recompute failed'),
+    now,
+  });
+
+  registerCors(app, settings.allowedOrigins);
+  registerOperationsRoutes(app, metrics);
+  registerLineRoutes(app, { catalogue, liveLineIds: () => fusion.liveLineIds() });
+  registerTileRoutes(app, { catalogue });
+  registerGtfsRealtimeRoutes(app, { catalogue, listVehicles: () => fusion.listVehicles() });
+  if (settings.operatorToken) registerFlagRoute(app, { operatorToken: settings.operatorToken, fusion });
+  const servesApp = await registerStaticApp(app, settings.staticDir);
+  if (!servesApp) logger.warn({ staticDir: settings.staticDir }, 'no built app to serve');
+
+  attachRealtime(io, { fusion, metrics, logger, now });
+  fusion.start();
+  await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+
+  const simulator =
+    settings.simulatedRiders > 0
+      ? startSimulator({ url, catalogue, riders: settings.simulatedRiders, logger })
+      : null;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    close: () =>
+      (closing ??= (async () => {
+        simulator?.stop();
+        fusion.stop();
+        io.local.disconnectSockets(true);
+        await app.close();
+        await store.close();
+        await redis?.close();
+      })()),
+  };
+}
+
+async function connectRedis(url: string, logger: Logger): Promise<RedisConnection> {
+  const client = createRedisConnection(url);
+  client.on('error', (err: unknown) => logger.error({ err }, 'redis error'));
+  await client.connect();
+  return client;
+}

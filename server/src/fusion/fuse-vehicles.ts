@@ -1,0 +1,204 @@
+import type { Line, RouteShape } from '../lines/types.js';
+import {
+  JOIN_GAP_M,
+  MAX_EXTRAPOLATION_MS,
+  MAX_VEHICLE_SPAN_M,
+  RIDER_TIMEOUT_MS,
+  SHAPE_TIE_M,
+} from './tuning.js';
+import { PositionQuality, type FusedVehicle, type RiderTrack } from './types.js';
+
+interface Placed {
+  rider: RiderTrack;
+  shape: RouteShape;
+  along: number;
+}
+
+interface Group {
+  shape: RouteShape;
+  members: Placed[];
+}
+
+/** Whether a rider's track can stand for a bus right now. */
+export function isFusable(rider: RiderTrack, now: number): boolean {
+  return (
+    rider.match !== null &&
+    rider.verdict !== PositionQuality.stationary &&
+    now - rider.reportedAt <= RIDER_TIMEOUT_MS
+  );
+}
+
+/**
+ * Groups a line's riders into vehicles: per shape (which is a direction), sorted by their
+ * position along it, cut wherever the gap is too wide. O(n log n) in the riders of the line.
+ * Vehicles keep the id that most of their riders had before.
+ */
+export function fuseVehicles(
+  line: Line,
+  riders: readonly RiderTrack[],
+  previous: readonly FusedVehicle[],
+  now: number,
+  newId: () => string,
+): FusedVehicle[] {
+  const shapes = new Map(line.shapes.map((shape) => [shape.id, shape]));
+  const settled: Placed[] = [];
+  const undecided: Placed[] = [];
+  for (const rider of riders) {
+    if (!isFusable(rider, now) || !rider.match) continue;
+    const shape = shapes.get(rider.match.shapeId);
+    if (!shape) continue;
+    const ahead = (rider.speedMps ?? 0) * (Math.min(now - rider.reportedAt, MAX_EXTRAPOLATION_MS) / 1000);
+    const placed = { rider, shape, along: Math.min(shape.length, rider.match.along + ahead) };
+    (rider.match.directionKnown ? settled : undecided).push(placed);
+  }
+
+  const groups = cut(settled);
+  // A rider whose direction is not known yet joins a bus that it fits on any shape.
+  const loose: Placed[] = [];
+  for (const item of undecided) {
+    const home = joinNearest(line, groups, item);
+    if (home) home.members.push(home.placed);
+    else loose.push(item);
+  }
+  groups.push(...cut(loose));
+
+  const ids = assignIds(
+    groups.map((g) => g.members.map((m) => m.rider.accountId)),
+    previous,
+    newId,
+  );
+  const vehicles = groups.map((group, index) =>
+    describe(line, group.shape, group.members, ids[index] ?? newId(), now),
+  );
+  return vehicles.sort((a, b) =>
+    a.shapeId === b.shapeId ? a.along - b.along : a.shapeId < b.shapeId ? -1 : 1,
+  );
+}
+
+/** Per shape, sorted along it, cut wherever the gap is too wide. */
+function cut(placed: Placed[]): Group[] {
+  const byShape = new Map<RouteShape, Placed[]>();
+  for (const item of placed) {
+    const items = byShape.get(item.shape);
+    if (items) items.push(item);
+    else byShape.set(item.shape, [item]);
+  }
+  const groups: Group[] = [];
+  for (const [shape, items] of byShape) {
+    items.sort((a, b) => a.along - b.along);
+    let current: Placed[] = [];
+    for (const item of items) {
+      const first = current[0];
+      const last = current.at(-1);
+      if (
+        first &&
+        last &&
+        (item.along - last.along > JOIN_GAP_M || item.along - first.along > MAX_VEHICLE_SPAN_M)
+      ) {
+        groups.push({ shape, members: current });
+        current = [];
+      }
+      current.push(item);
+    }
+    if (current.length > 0) groups.push({ shape, members: current });
+  }
+  return groups;
+}
+
+function joinNearest(
+  line: Line,
+  groups: Group[],
+  item: Placed,
+): { members: Placed[]; placed: Placed } | null {
+  if (groups.length === 0 || !item.rider.match) return null;
+  const reach = item.rider.match.offset + SHAPE_TIE_M;
+  let best: { members: Placed[]; placed: Placed; gap: number } | null = null;
+  for (const projection of line.project(item.rider)) {
+    if (projection.offset > reach) continue;
+    for (const group of groups) {
+      if (group.shape.id !== projection.shape.id) continue;
+      const centre = group.members.reduce((sum, m) => sum + m.along, 0) / group.members.length;
+      const gap = Math.abs(centre - projection.along);
+      if (gap <= JOIN_GAP_M && (!best || gap < best.gap)) {
+        best = {
+          members: group.members,
+          placed: { rider: item.rider, shape: group.shape, along: projection.along },
+          gap,
+        };
+      }
+    }
+  }
+  return best;
+}
+
+function describe(line: Line, shape: RouteShape, members: Placed[], id: string, now: number): FusedVehicle {
+  const alongs = members.map((m) => m.along);
+  const along = alongs.reduce((sum, a) => sum + a, 0) / alongs.length;
+  const point = line.pointAt(shape, along);
+  const speeds = members.flatMap((m) => (m.rider.speedMps === null ? [] : [m.rider.speedMps]));
+  const lastUpdated = Math.max(...members.map((m) => m.rider.reportedAt));
+  const spread = Math.max(...alongs) - Math.min(...alongs);
+  return {
+    id,
+    shapeId: shape.id,
+    along,
+    lat: round(point.lat, 6),
+    lng: round(point.lng, 6),
+    confidence: confidenceOf(members.length, spread, now - lastUpdated),
+    sourceCount: members.length,
+    lastUpdated,
+    speedKmh:
+      speeds.length === 0 ? null : round((speeds.reduce((s, v) => s + v, 0) / speeds.length) * 3.6, 1),
+    members: members.map((m) => m.rider.accountId),
+  };
+}
+
+/**
+ * More riders, riders that agree on where the bus is, and recent fixes each raise the
+ * confidence; one fresh rider gives 0.5, three agreeing ones about 0.9.
+ */
+export function confidenceOf(sources: number, spreadMeters: number, ageMs: number): number {
+  const fromSources = 1 - 0.5 ** sources;
+  const agreement = sources > 1 ? 1 - Math.min(1, spreadMeters / JOIN_GAP_M) : 1;
+  const freshness = Math.max(0, 1 - ageMs / RIDER_TIMEOUT_MS);
+  return round(fromSources * (0.7 + 0.3 * agreement) * (0.4 + 0.6 * freshness), 2);
+}
+
+/** Biggest groups choose first: each takes the earlier id most of its members had, if still free. */
+function assignIds(
+  groups: readonly string[][],
+  previous: readonly FusedVehicle[],
+  newId: () => string,
+): string[] {
+  const previousIdOf = new Map<string, string>();
+  for (const vehicle of previous) for (const member of vehicle.members) previousIdOf.set(member, vehicle.id);
+  const order = groups
+    .map((_, index) => index)
+    .sort((a, b) => (groups[b]?.length ?? 0) - (groups[a]?.length ?? 0));
+  const taken = new Set<string>();
+  const ids: string[] = [];
+  for (const index of order) {
+    const votes = new Map<string, number>();
+    for (const member of groups[index] ?? []) {
+      const id = previousIdOf.get(member);
+      if (id !== undefined && !taken.has(id)) votes.set(id, (votes.get(id) ?? 0) + 1);
+    }
+    let chosen: string | null = null;
+    let most = 0;
+    for (const [id, count] of votes) {
+      if (count > most) {
+        chosen = id;
+        most = count;
+      }
+    }
+    const id = chosen ?? newId();
+    taken.add(id);
+    ids[index] = id;
+  }
+  return ids;
+}
+
+function round(value: number, digits: number): number {
+  const factor = 10 ** digits;
+  return Math.round(value * factor) / factor;
+}

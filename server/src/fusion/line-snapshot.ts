@@ -1,0 +1,47 @@
+import { RIDER_TIMEOUT_MS } from './tuning.js';
+import type { FusedVehicle, LineState } from './types.js';
+
+export type LineStatus = 'unknown-route' | 'no-data' | 'live';
+
+/** A vehicle as passengers see it: no id, no riders. */
+export interface PublicVehicle {
+  lat: number;
+  lng: number;
+  confidence: number;
+  sourceCount: number;
+  lastUpdated: number;
+  speedKmh: number | null;
+}
+
+export interface LineSnapshot {
+  status: LineStatus;
+  vehicles: PublicVehicle[];
+  flagged: boolean;
+}
+
+export const unknownRouteSnapshot = (): LineSnapshot => ({
+  status: 'unknown-route',
+  vehicles: [],
+  flagged: false,
+});
+
+export function snapshotOf(state: LineState | undefined): LineSnapshot {
+  const vehicles = (state?.vehicles ?? []).map(publicVehicle);
+  return { status: vehicles.length > 0 ? 'live' : 'no-data', vehicles, flagged: state?.flagged ?? false };
+}
+
+/** The vehicles a stored state still stands for: those whose riders are not all silent. */
+export function freshVehicles(vehicles: readonly FusedVehicle[], now: number): FusedVehicle[] {
+  return vehicles.filter((v) => now - v.lastUpdated <= RIDER_TIMEOUT_MS);
+}
+
+function publicVehicle(vehicle: FusedVehicle): PublicVehicle {
+  return {
+    lat: vehicle.lat,
+    lng: vehicle.lng,
+    confidence: vehicle.confidence,
+    sourceCount: vehicle.sourceCount,
+    lastUpdated: vehicle.lastUpdated,
+    speedKmh: vehicle.speedKmh,
+  };
+}

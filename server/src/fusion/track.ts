@@ -1,0 +1,142 @@
+import type { Line, ShapeProjection } from '../lines/types.js';
+import { distanceMeters } from './geo.js';
+import {
+  DETOUR_MIN_OFFSET_M,
+  DETOUR_MIN_SPEED_MPS,
+  DIRECTION_MIN_MOVE_M,
+  MAX_JUDGED_ACCURACY_M,
+  MAX_PLAUSIBLE_SPEED_MPS,
+  RIDER_TIMEOUT_MS,
+  ROUTE_TOLERANCE_M,
+  SHAPE_TIE_M,
+  SPEED_SMOOTHING,
+  STATIONARY_AFTER_MS,
+  STILL_RADIUS_M,
+} from './tuning.js';
+import { PositionQuality, type RiderFix, type RiderTrack, type RouteMatch } from './types.js';
+
+export interface TrackUpdate {
+  track: RiderTrack;
+  /** Set when this fix makes the rider count towards a detour at that place. */
+  detourAt: { lat: number; lng: number } | null;
+}
+
+/** Folds one fix into a rider's track and judges it. Cost: two projections on the line's shapes. */
+export function advanceTrack(
+  line: Line,
+  previous: RiderTrack | undefined,
+  fix: RiderFix,
+  now: number,
+): TrackUpdate {
+  const prior = previous && now - previous.reportedAt <= RIDER_TIMEOUT_MS ? previous : undefined;
+  const judged = fix.accuracyMeters <= MAX_JUDGED_ACCURACY_M;
+  const projections = line.project(fix);
+  const tolerance = ROUTE_TOLERANCE_M + Math.min(fix.accuracyMeters, MAX_JUDGED_ACCURACY_M);
+  const candidates = projections.filter((p) => p.offset <= tolerance);
+
+  const speedMps = nextSpeed(prior, fix, now);
+  const anchor =
+    prior && distanceMeters(prior.anchor, fix) <= STILL_RADIUS_M
+      ? prior.anchor
+      : { lat: fix.lat, lng: fix.lng, since: now };
+  const still = now - anchor.since >= STATIONARY_AFTER_MS;
+
+  let verdict: PositionQuality;
+  let match: RouteMatch | null = null;
+  if (!judged) {
+    verdict = PositionQuality.unknown;
+  } else if (candidates.length === 0) {
+    verdict = PositionQuality.offRoute;
+  } else {
+    match = chooseMatch(line, candidates, prior);
+    if (still) verdict = PositionQuality.stationary;
+    else if (!prior) verdict = PositionQuality.unknown;
+    else verdict = PositionQuality.onRoute;
+  }
+
+  const track: RiderTrack = {
+    accountId: fix.accountId,
+    lat: fix.lat,
+    lng: fix.lng,
+    accuracyMeters: fix.accuracyMeters,
+    reportedAt: now,
+    verdict,
+    match,
+    speedMps,
+    anchor,
+    departure: null,
+    detourCounted: false,
+  };
+
+  let detourAt: TrackUpdate['detourAt'] = null;
+  if (verdict === PositionQuality.offRoute) {
+    track.departure =
+      prior?.verdict === PositionQuality.offRoute
+        ? prior.departure
+        : prior?.match
+          ? { lat: prior.lat, lng: prior.lng }
+          : null;
+    track.detourCounted = prior?.verdict === PositionQuality.offRoute && prior.detourCounted;
+    const nearestOffset = projections[0]?.offset ?? Infinity;
+    if (
+      track.departure &&
+      !track.detourCounted &&
+      nearestOffset >= DETOUR_MIN_OFFSET_M &&
+      (speedMps ?? 0) >= DETOUR_MIN_SPEED_MPS
+    ) {
+      track.detourCounted = true;
+      detourAt = track.departure;
+    }
+  } else if (verdict === PositionQuality.unknown && prior?.verdict === PositionQuality.offRoute) {
+    // A poor fix says nothing about whether the rider came back.
+    track.departure = prior.departure;
+    track.detourCounted = prior.detourCounted;
+  }
+
+  return { track, detourAt };
+}
+
+function nextSpeed(prior: RiderTrack | undefined, fix: RiderFix, now: number): number | null {
+  if (!prior) return null;
+  const seconds = (now - prior.reportedAt) / 1000;
+  if (seconds < 1) return prior.speedMps;
+  const sample = distanceMeters(prior, fix) / seconds;
+  if (sample > MAX_PLAUSIBLE_SPEED_MPS) return prior.speedMps;
+  if (prior.speedMps === null) return sample;
+  return prior.speedMps + SPEED_SMOOTHING * (sample - prior.speedMps);
+}
+
+/**
+ * Picks the shape the rider travels on. Both directions of a line often share streets, so the
+ * offset alone cannot tell them apart: the movement since the last fix does.
+ */
+function chooseMatch(line: Line, candidates: ShapeProjection[], prior: RiderTrack | undefined): RouteMatch {
+  const previous = prior?.match ?? null;
+  let pool = candidates;
+  let directionKnown = candidates.length === 1;
+  if (prior && candidates.length > 1) {
+    const before = new Map(line.project(prior).map((p) => [p.shape.id, p.along]));
+    const advance = (p: ShapeProjection): number => p.along - (before.get(p.shape.id) ?? p.along);
+    const forward = candidates.filter((p) => advance(p) >= DIRECTION_MIN_MOVE_M);
+    if (forward.length > 0) {
+      pool = forward;
+      directionKnown = true;
+    }
+  }
+  const sticky = pool.find((p) => p.shape.id === previous?.shapeId);
+  if (sticky && previous?.directionKnown) directionKnown = true;
+  const best = sticky ?? pickBest(pool);
+  return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown };
+}
+
+/**
+ * Smallest offset; among near-ties the longest shape, then the first by id, so that riders of
+ * one bus whose direction is not known yet agree.
+ */
+export function pickBest(pool: readonly ShapeProjection[]): ShapeProjection {
+  const smallest = Math.min(...pool.map((p) => p.offset));
+  const tied = pool.filter((p) => p.offset <= smallest + SHAPE_TIE_M);
+  return tied.reduce((a, b) =>
+    b.shape.length > a.shape.length || (b.shape.length === a.shape.length && b.shape.id < a.shape.id) ? b : a,
+  );
+}

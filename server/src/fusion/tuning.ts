@@ -1,0 +1,44 @@
+// Thresholds of the fusion, in one place so that the docs and the tests can point at them.
+
+/** Street width plus the slack of a feed's shapes. */
+export const ROUTE_TOLERANCE_M = 30;
+/** Fixes less precise than this are accepted but not judged. */
+export const MAX_JUDGED_ACCURACY_M = 60;
+/** Fixes less precise than this are rejected. */
+export const MAX_ACCEPTED_ACCURACY_M = 150;
+
+/** GPS jitter of a phone at rest stays within this radius. */
+export const STILL_RADIUS_M = 40;
+export const STATIONARY_AFTER_MS = 3 * 60_000;
+
+/** Along-route movement that tells the direction of travel. */
+export const DIRECTION_MIN_MOVE_M = 15;
+/** Offsets this close count as equally good when choosing a shape. */
+export const SHAPE_TIE_M = 10;
+
+/** Faster than any bus: a jump of the GPS, not a speed. */
+export const MAX_PLAUSIBLE_SPEED_MPS = 40;
+export const SPEED_SMOOTHING = 0.5;
+
+export const RIDER_TIMEOUT_MS = 60_000;
+/** Riders of one bus report at different moments: bring them to a common time, within reason. */
+export const MAX_EXTRAPOLATION_MS = 15_000;
+/** Riders closer than this along the route, after extrapolation, share a bus. */
+export const JOIN_GAP_M = 80;
+/** No bus is longer than this, however many riders chain up. */
+export const MAX_VEHICLE_SPAN_M = 200;
+
+/** A rider off the route counts towards a detour only when clearly elsewhere and still riding. */
+export const DETOUR_MIN_OFFSET_M = 60;
+export const DETOUR_MIN_SPEED_MPS = 15 / 3.6;
+export const DETOUR_PLACE_RADIUS_M = 150;
+export const DETOUR_WINDOW_MS = 30 * 60_000;
+export const DETOUR_MIN_RIDERS = 3;
+export const FLAG_DURATION_MS = 60 * 60_000;
+
+export const PUSH_INTERVAL_MS = 1000;
+/** Recompute live lines this often, for drop-outs and fading confidence. */
+export const SWEEP_INTERVAL_MS = 5000;
+/** Nothing about a rider is kept longer than this, whatever happens. */
+export const RIDER_RETENTION_MS = 5 * 60_000;
+export const REPORT_MIN_INTERVAL_MS = 2000;

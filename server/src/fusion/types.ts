@@ -1,0 +1,66 @@
+import type { LatLng } from '../lines/types.js';
+
+export const PositionQuality = {
+  onRoute: 'onRoute',
+  offRoute: 'offRoute',
+  stationary: 'stationary',
+  unknown: 'unknown',
+} as const;
+export type PositionQuality = (typeof PositionQuality)[keyof typeof PositionQuality];
+
+/** One accepted location fix of a rider, as received. */
+export interface RiderFix extends LatLng {
+  accountId: string;
+  accuracyMeters: number;
+}
+
+/** Where a rider sits on the line, when fusion can use it. */
+export interface RouteMatch {
+  shapeId: string;
+  along: number;
+  offset: number;
+  /** False until the rider's movement has told which shape (direction) it travels. */
+  directionKnown: boolean;
+}
+
+/** What fusion keeps about one rider of one line; dropped once the rider goes silent. */
+export interface RiderTrack extends LatLng {
+  accountId: string;
+  accuracyMeters: number;
+  /** Server time of the last fix, ms. */
+  reportedAt: number;
+  verdict: PositionQuality;
+  match: RouteMatch | null;
+  /** Smoothed ground speed, m/s; null until two fixes give one. */
+  speedMps: number | null;
+  /** The place the rider last moved away from, and since when it has stayed near it. */
+  anchor: LatLng & { since: number };
+  /** Last on-route position before the rider left the route, while off it. */
+  departure: LatLng | null;
+  /** Whether the current stretch off the route was already counted as a detour. */
+  detourCounted: boolean;
+}
+
+/** A place where a rider left the route while still travelling like a bus. */
+export interface Departure extends LatLng {
+  accountId: string;
+  at: number;
+}
+
+/** An estimated bus; `members` (account ids) never leave the server. */
+export interface FusedVehicle extends LatLng {
+  id: string;
+  shapeId: string;
+  along: number;
+  confidence: number;
+  sourceCount: number;
+  lastUpdated: number;
+  speedKmh: number | null;
+  members: string[];
+}
+
+/** The last published state of a line. */
+export interface LineState {
+  vehicles: FusedVehicle[];
+  flagged: boolean;
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { Counter, Gauge, Registry } from 'prom-client';
+
+export interface MetricsSources {
+  connections(): number;
+  linesLive(): Promise<number>;
+}
+
+/** Prometheus metrics of one application (its own registry, so that several can share a process). */
+export class Metrics {
+  readonly registry = new Registry();
+  readonly reports: Counter<'verdict'>;
+  readonly pushes: Counter;
+
+  constructor(sources: MetricsSources) {
+    const registers = [this.registry];
+    this.reports = new Counter({
+      name: 'tarvio_reports_total',
+      help: 'Reported positions, by verdict ("rejected" when refused).',
+      labelNames: ['verdict'],
+      registers,
+    });
+    this.pushes = new Counter({
+      name: 'tarvio_pushes_total',
+      help: 'bus-position pushes to line rooms.',
+      registers,
+    });
+    new Gauge({
+      name: 'tarvio_connections',
+      help: 'Open realtime connections to this process.',
+      registers,
+      collect() {
+        this.set(sources.connections());
+      },
+    });
+    new Gauge({
+      name: 'tarvio_lines_live',
+      help: 'Lines with riders sharing now.',
+      registers,
+      async collect() {
+        this.set(await sources.linesLive());
+      },
+    });
+  }
+}
+
+export function registerOperationsRoutes(app: FastifyInstance, metrics: Metrics): void {
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/metrics', async (_request, reply) =>
+    reply.type(metrics.registry.contentType).send(await metrics.registry.metrics()),
+  );
+}

@@ -1,0 +1,150 @@
+import type { GtfsFeedData, GtfsRoute, GtfsTrip } from './read-gtfs-feed.js';
+import { IndexedLine } from './line-catalogue.js';
+import { createRouteShape } from './route-shape.js';
+import type { LatLng, Line, LineStop, RouteShape } from './types.js';
+
+/** A run of stops that at least one trip serves, in one direction. */
+interface StopPattern {
+  directionId: number | null;
+  stopIds: string[];
+  /** Whether some trip with this pattern has no usable shape of its own. */
+  needsShape: boolean;
+}
+
+/**
+ * Turns a feed into lines. Each route is one line named by its short name; a route whose short
+ * name is missing or already taken by an earlier route of routes.txt is named by its route_id,
+ * and a route whose route_id is taken too is left out with a warning.
+ */
+export function buildLines(feed: GtfsFeedData, warn: (message: string) => void): Line[] {
+  const tripsByRoute = new Map<string, GtfsTrip[]>();
+  for (const trip of feed.trips.values()) {
+    let list = tripsByRoute.get(trip.routeId);
+    if (!list) tripsByRoute.set(trip.routeId, (list = []));
+    list.push(trip);
+  }
+  const ids = assignLineIds(feed.routes, warn);
+  const lines: { line: Line; sortOrder: number | null }[] = [];
+  for (const route of feed.routes) {
+    const id = ids.get(route.routeId);
+    if (id === undefined) continue;
+    const trips = tripsByRoute.get(route.routeId) ?? [];
+    const patterns = patternsOf(trips, feed);
+    lines.push({
+      line: new IndexedLine(
+        id,
+        route.routeId,
+        route.longName || route.shortName || route.routeId,
+        parseColor(route, warn),
+        buildShapes(route.routeId, trips, patterns, feed),
+        buildStops(patterns, feed),
+      ),
+      sortOrder: route.sortOrder,
+    });
+  }
+  // route_sort_order first where given; the feed's order otherwise (a stable sort keeps it).
+  return lines
+    .sort((a, b) => (a.sortOrder ?? Infinity) - (b.sortOrder ?? Infinity) || 0)
+    .map((entry) => entry.line);
+}
+
+function assignLineIds(routes: readonly GtfsRoute[], warn: (message: string) => void): Map<string, string> {
+  const taken = new Set<string>();
+  const ids = new Map<string, string>();
+  const fallback: GtfsRoute[] = [];
+  for (const route of routes) {
+    if (route.shortName !== '' && !taken.has(route.shortName)) {
+      taken.add(route.shortName);
+      ids.set(route.routeId, route.shortName);
+    } else {
+      fallback.push(route);
+    }
+  }
+  for (const route of fallback) {
+    if (taken.has(route.routeId)) {
+      warn(`route ${route.routeId} left out: both its short name and its route_id name another line`);
+      continue;
+    }
+    if (route.shortName !== '') {
+      warn(
+        `route ${route.routeId} shares the short name "${route.shortName}"; it is line "${route.routeId}"`,
+      );
+    }
+    taken.add(route.routeId);
+    ids.set(route.routeId, route.routeId);
+  }
+  return ids;
+}
+
+function parseColor(route: GtfsRoute, warn: (message: string) => void): string | null {
+  if (route.color === '') return null;
+  if (/^[0-9a-f]{6}$/i.test(route.color)) return `#${route.color.toUpperCase()}`;
+  warn(`route ${route.routeId}: route_color "${route.color}" is not a colour; ignored`);
+  return null;
+}
+
+function patternsOf(trips: readonly GtfsTrip[], feed: GtfsFeedData): StopPattern[] {
+  const patterns = new Map<string, StopPattern>();
+  for (const trip of trips) {
+    if (trip.stopIds.length === 0) continue;
+    const key = `${trip.directionId ?? ''}\u0000${trip.stopIds.join('\u0000')}`;
+    const hasShape = (feed.shapes.get(trip.shapeId)?.length ?? 0) > 0;
+    const known = patterns.get(key);
+    if (known) known.needsShape ||= !hasShape;
+    else patterns.set(key, { directionId: trip.directionId, stopIds: trip.stopIds, needsShape: !hasShape });
+  }
+  return [...patterns.values()];
+}
+
+/**
+ * One shape per shapes.txt shape that the route's trips use, plus one per stop pattern of trips
+ * that have none, drawn through their stops. Direction 0 first, then 1, then unknown.
+ */
+function buildShapes(
+  routeId: string,
+  trips: readonly GtfsTrip[],
+  patterns: readonly StopPattern[],
+  feed: GtfsFeedData,
+): RouteShape[] {
+  const shapes: RouteShape[] = [];
+  const used = new Set<string>();
+  for (const trip of trips) {
+    const points = feed.shapes.get(trip.shapeId);
+    if (!points || points.length === 0 || used.has(trip.shapeId)) continue;
+    used.add(trip.shapeId);
+    shapes.push(createRouteShape(trip.shapeId, trip.directionId, points));
+  }
+  let index = 0;
+  for (const pattern of patterns) {
+    if (!pattern.needsShape) continue;
+    const points = pattern.stopIds
+      .map((stopId) => feed.stops.get(stopId)?.position)
+      .filter((position): position is LatLng => position != null);
+    if (points.length === 0) continue;
+    shapes.push(createRouteShape(`${routeId}:stops:${index++}`, pattern.directionId, points));
+  }
+  return shapes.sort((a, b) => directionRank(a.directionId) - directionRank(b.directionId));
+}
+
+function directionRank(directionId: number | null): number {
+  return directionId ?? 2;
+}
+
+/** The longest pattern's stops, then the stops of the other patterns not already listed. */
+function buildStops(patterns: readonly StopPattern[], feed: GtfsFeedData): LineStop[] {
+  const ordered = [...patterns].sort(
+    (a, b) =>
+      b.stopIds.length - a.stopIds.length || directionRank(a.directionId) - directionRank(b.directionId),
+  );
+  const listed = new Set<string>();
+  const stops: LineStop[] = [];
+  for (const pattern of ordered) {
+    for (const stopId of pattern.stopIds) {
+      if (listed.has(stopId)) continue;
+      listed.add(stopId);
+      const stop = feed.stops.get(stopId);
+      if (stop?.position) stops.push({ lat: stop.position.lat, lng: stop.position.lng, name: stop.name });
+    }
+  }
+  return stops;
+}

@@ -1,0 +1,110 @@
+import { parse } from 'csv-parse';
+import { GtfsFeedError } from './gtfs-feed-error.js';
+import type { GtfsSource } from './gtfs-source.js';
+
+/** One record of a GTFS table, with the line where it starts for error messages. */
+export class GtfsRecord {
+  constructor(
+    private readonly feed: string,
+    readonly file: string,
+    readonly line: number,
+    private readonly values: Readonly<Record<string, string | undefined>>,
+  ) {}
+
+  /** The field's text, trimmed; '' when the column or the value is missing. */
+  text(column: string): string {
+    return this.values[column]?.trim() ?? '';
+  }
+
+  /** The field as a number, or null when it is empty. */
+  number(column: string): number | null {
+    const text = this.text(column);
+    if (text === '') return null;
+    const value = Number(text);
+    if (!Number.isFinite(value)) throw this.error(`${column} "${text}" is not a number`);
+    return value;
+  }
+
+  /** A field that must be present and not empty. */
+  required(column: string): string {
+    const text = this.text(column);
+    if (text === '') throw this.error(`${column} is empty`);
+    return text;
+  }
+
+  error(reason: string): GtfsFeedError {
+    return new GtfsFeedError(this.feed, this.file, this.line, reason);
+  }
+}
+
+export interface TableSpec {
+  file: string;
+  /** Whether the feed must have this file. */
+  required: boolean;
+  /** Columns that the header must name. */
+  columns: readonly string[];
+}
+
+/**
+ * Streams the records of one table to `onRecord`; a missing optional file has none.
+ * CSV faults, missing required files and columns become `GtfsFeedError`s.
+ */
+export async function readTable(
+  source: GtfsSource,
+  spec: TableSpec,
+  onRecord: (record: GtfsRecord) => void,
+): Promise<void> {
+  const stream = await source.open(spec.file);
+  if (!stream) {
+    if (spec.required) throw new GtfsFeedError(source.name, spec.file, null, 'required file is missing');
+    return;
+  }
+  const parser = parse({
+    bom: true,
+    columns: (header: string[]) => header.map((name) => name.trim()),
+    info: true,
+    relax_column_count: true,
+    // Publishers write quotes inside unquoted names (Rue "Neuve"); only a broken quoted field fails.
+    relax_quotes: true,
+    skip_empty_lines: true,
+  });
+  stream.on('error', (error) => parser.destroy(error));
+  stream.pipe(parser);
+  let headerChecked = false;
+  try {
+    for await (const item of parser as AsyncIterable<{
+      record: Record<string, string>;
+      info: { lines: number };
+    }>) {
+      if (!headerChecked) {
+        checkHeader(source.name, spec, Object.keys(item.record));
+        headerChecked = true;
+      }
+      onRecord(new GtfsRecord(source.name, spec.file, item.info.lines, item.record));
+    }
+  } catch (error) {
+    if (error instanceof GtfsFeedError) throw error;
+    const lines: unknown = error instanceof Error ? (error as Error & { lines?: unknown }).lines : undefined;
+    const line = typeof lines === 'number' ? lines : null;
+    throw new GtfsFeedError(
+      source.name,
+      spec.file,
+      line,
+      error instanceof Error ? error.message : String(error),
+    );
+  } finally {
+    stream.destroy();
+  }
+}
+
+function checkHeader(feed: string, spec: TableSpec, header: readonly string[]): void {
+  const missing = spec.columns.filter((column) => !header.includes(column));
+  if (missing.length > 0) {
+    throw new GtfsFeedError(
+      feed,
+      spec.file,
+      1,
+      `missing column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`,
+    );
+  }
+}

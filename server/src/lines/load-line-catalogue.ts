@@ -1,0 +1,31 @@
+import { fileURLToPath } from 'node:url';
+import { buildLines } from './build-lines.js';
+import { openGtfsSource } from './gtfs-source.js';
+import { MapLineCatalogue } from './line-catalogue.js';
+import { readGtfsFeed } from './read-gtfs-feed.js';
+import type { LineCatalogue } from './types.js';
+
+/** The feed bundled with the backend: line "729" and a few other lines of Lyon. */
+export const DEMO_GTFS_PATH = fileURLToPath(new URL('../../data/demo-gtfs/', import.meta.url));
+
+export interface LoadLineCatalogueOptions {
+  /** Told about routes that are renamed or left out, and ignored values. */
+  onWarning?: (message: string) => void;
+}
+
+/**
+ * Reads a GTFS feed (a folder or a zip) into the line catalogue. A feed that cannot be used fails
+ * with a `GtfsFeedError` naming the file and line.
+ */
+export async function loadLineCatalogue(
+  gtfsPath: string,
+  options: LoadLineCatalogueOptions = {},
+): Promise<LineCatalogue> {
+  const source = await openGtfsSource(gtfsPath);
+  try {
+    const feed = await readGtfsFeed(source);
+    return new MapLineCatalogue(buildLines(feed, options.onWarning ?? (() => {})));
+  } finally {
+    source.close();
+  }
+}

@@ -1,0 +1,112 @@
+import type { Logger } from 'pino';
+import type { FusionService, ReportRejection } from '../fusion/fusion-service.js';
+import { unknownRouteSnapshot, type LineSnapshot } from '../fusion/line-snapshot.js';
+import { REPORT_MIN_INTERVAL_MS } from '../fusion/tuning.js';
+import type { Metrics } from '../http/metrics.js';
+import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from './events.js';
+import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
+
+/** A passenger rarely follows more than one line; the oldest subscription makes room. */
+export const MAX_LINES_PER_CONNECTION = 8;
+
+const REJECTIONS: Record<ReportRejection, string> = {
+  unknownLine: 'Ligne inconnue',
+  imprecise: 'Position trop imprecise',
+  tooFrequent: 'Positions trop frequentes',
+};
+const ANOTHER_ACCOUNT = 'Un seul compte par connexion';
+const UNAVAILABLE = 'Service momentanement indisponible';
+
+export interface RealtimeDeps {
+  fusion: FusionService;
+  metrics: Metrics;
+  logger: Logger;
+  now?: () => number;
+}
+
+/** The acknowledgement callback, when the client asked for one: always the last argument. */
+function ackOf<T>(args: unknown[]): ((answer: T) => void) | null {
+  const last = args.at(-1);
+  return typeof last === 'function' ? (last as (answer: T) => void) : null;
+}
+
+/** The payload: the first argument, unless it is the acknowledgement callback. */
+const payloadOf = (args: unknown[]): unknown => (typeof args[0] === 'function' ? undefined : args[0]);
+
+export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
+  const now = deps.now ?? Date.now;
+  io.on('connection', (socket) => {
+    if (!socket.recovered) socket.data = { accountId: null, lastReportAt: null, lines: [] };
+    socket.on('subscribe-bus', (...args: unknown[]) => void subscribe(socket, args));
+    socket.on('unsubscribe-bus', (...args: unknown[]) => unsubscribe(socket, args));
+    socket.on('report-position', (...args: unknown[]) => void report(socket, args));
+  });
+
+  async function subscribe(socket: RealtimeSocket, args: unknown[]): Promise<void> {
+    const ack = ackOf<LineSnapshot>(args);
+    if (!ack) return;
+    const payload = subscribeBusSchema.safeParse(payloadOf(args));
+    if (!payload.success || !deps.fusion.hasLine(payload.data.busId)) {
+      ack(unknownRouteSnapshot());
+      return;
+    }
+    const { busId } = payload.data;
+    // Join first, so that no push falls between the snapshot and the subscription.
+    await join(socket, busId);
+    try {
+      ack(await deps.fusion.snapshot(busId));
+    } catch (err) {
+      // No answer rather than a wrong one: the client times out and says it cannot connect.
+      deps.logger.error({ err, lineId: busId }, 'snapshot failed');
+    }
+  }
+
+  async function join(socket: RealtimeSocket, lineId: string): Promise<void> {
+    const lines = socket.data.lines.filter((l) => l !== lineId);
+    while (lines.length >= MAX_LINES_PER_CONNECTION) {
+      const oldest = lines.shift();
+      if (oldest !== undefined) await socket.leave(roomOf(oldest));
+    }
+    lines.push(lineId);
+    socket.data.lines = lines;
+    await socket.join(roomOf(lineId));
+  }
+
+  function unsubscribe(socket: RealtimeSocket, args: unknown[]): void {
+    const payload = unsubscribeBusSchema.safeParse(payloadOf(args));
+    if (!payload.success || !socket.data.lines.includes(payload.data.busId)) return;
+    socket.data.lines = socket.data.lines.filter((l) => l !== payload.data.busId);
+    void socket.leave(roomOf(payload.data.busId));
+  }
+
+  async function report(socket: RealtimeSocket, args: unknown[]): Promise<void> {
+    const ack = ackOf<ReportAck>(args);
+    if (!ack) return;
+    const reject = (error: string): void => {
+      deps.metrics.reports.inc({ verdict: 'rejected' });
+      ack({ ok: false, error });
+    };
+    const payload = reportPositionSchema.safeParse(payloadOf(args));
+    if (!payload.success) return reject(reasonOf(payload.error));
+    const { busId, accountId, lat, lng, accuracyMeters } = payload.data;
+
+    const at = now();
+    const { data } = socket;
+    if (data.accountId !== null && data.accountId !== accountId) return reject(ANOTHER_ACCOUNT);
+    if (data.lastReportAt !== null && at - data.lastReportAt < REPORT_MIN_INTERVAL_MS) {
+      return reject(REJECTIONS.tooFrequent);
+    }
+    data.accountId = accountId;
+    data.lastReportAt = at;
+
+    try {
+      const outcome = await deps.fusion.report(busId, { accountId, lat, lng, accuracyMeters });
+      if (!outcome.accepted) return reject(REJECTIONS[outcome.reason]);
+      deps.metrics.reports.inc({ verdict: outcome.verdict });
+      ack({ ok: true, positionQuality: outcome.verdict });
+    } catch (err) {
+      deps.logger.error({ err, lineId: busId }, 'report failed');
+      reject(UNAVAILABLE);
+    }
+  }
+}

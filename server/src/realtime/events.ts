@@ -1,0 +1,46 @@
+import type { Server, Socket } from 'socket.io';
+import type { LineSnapshot } from '../fusion/line-snapshot.js';
+import type { PositionQuality } from '../fusion/types.js';
+
+export type ReportAck = { ok: true; positionQuality: PositionQuality } | { ok: false; error: string };
+
+export type BusPositionPayload = { busId: string } & LineSnapshot;
+
+/**
+ * What clients may send. Payloads and acknowledgement callbacks come from outside: handlers take
+ * them as `unknown` and check them before use.
+ */
+export interface ClientToServerEvents {
+  'subscribe-bus': (payload: unknown, ack: (snapshot: LineSnapshot) => void) => void;
+  'unsubscribe-bus': (payload: unknown) => void;
+  'report-position': (payload: unknown, ack: (result: ReportAck) => void) => void;
+}
+
+export interface ServerToClientEvents {
+  'bus-position': (payload: BusPositionPayload) => void;
+}
+
+export type InterServerEvents = Record<string, never>;
+
+export interface SocketData {
+  /** The account this connection reports for, once it has reported. */
+  accountId: string | null;
+  lastReportAt: number | null;
+  /** Subscribed lines, oldest first. */
+  lines: string[];
+}
+
+export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  SocketData
+>;
+export type RealtimeSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  SocketData
+>;
+
+export const roomOf = (lineId: string): string => `line:${lineId}`;

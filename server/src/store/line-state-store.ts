@@ -1,0 +1,37 @@
+import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
+
+export interface ReportAdmission {
+  admitted: boolean;
+  /** The line this account reported on before, when it was another one. */
+  previousLineId: string | null;
+}
+
+/**
+ * Everything fusion shares between processes. Rider data expires on its own (at most
+ * RIDER_RETENTION_MS), so nothing outlives its use even when a process dies.
+ */
+export interface LineStateStore {
+  getRider(lineId: string, accountId: string): Promise<RiderTrack | undefined>;
+  putRider(lineId: string, track: RiderTrack): Promise<void>;
+  listRiders(lineId: string): Promise<RiderTrack[]>;
+  removeRiders(lineId: string, accountIds: readonly string[]): Promise<void>;
+
+  getLineState(lineId: string): Promise<LineState | undefined>;
+  setLineState(lineId: string, state: LineState): Promise<void>;
+  /** Lines with riders, most recent first. */
+  listLiveLines(): Promise<string[]>;
+  removeLiveLine(lineId: string): Promise<void>;
+
+  flagLine(lineId: string, untilMs: number): Promise<void>;
+  /** 0 when the line is not flagged. */
+  flaggedUntil(lineId: string): Promise<number>;
+  /** Records a departure and returns the line's departures of the last `windowMs`, this one included. */
+  addDeparture(lineId: string, departure: Departure, windowMs: number): Promise<Departure[]>;
+
+  /** At most one accepted report per account every `intervalMs`, across processes. */
+  admitReport(accountId: string, lineId: string, intervalMs: number): Promise<ReportAdmission>;
+  /** Lets one process recompute a line at most every `intervalMs`: 0 to go now, else ms to wait. */
+  claimRecompute(lineId: string, intervalMs: number): Promise<number>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,128 @@
+import { createClient } from 'redis';
+import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
+import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
+import type { LineStateStore, ReportAdmission } from './line-state-store.js';
+
+/** RESP2: the replies that the Socket.IO streams adapter expects from the `redis` package. */
+export const createRedisConnection = (url: string) => createClient({ url, RESP: 2 });
+export type RedisConnection = ReturnType<typeof createRedisConnection>;
+
+/** Departures kept per line, whatever the window: enough for any detour, bounded for memory. */
+const MAX_DEPARTURES = 200;
+
+/**
+ * Line state shared by every process on one Redis. Each key carries an expiry, so that rider
+ * data disappears on its own within RIDER_RETENTION_MS even when no process is left to clean up.
+ */
+export class RedisLineStateStore implements LineStateStore {
+  constructor(
+    private readonly redis: RedisConnection,
+    private readonly prefix = 'tarvio:',
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private key(kind: string, id: string): string {
+    return `${this.prefix}${kind}:${id}`;
+  }
+
+  private get liveKey(): string {
+    return `${this.prefix}live`;
+  }
+
+  async getRider(lineId: string, accountId: string): Promise<RiderTrack | undefined> {
+    const raw = await this.redis.hGet(this.key('riders', lineId), accountId);
+    return raw ? (JSON.parse(raw) as RiderTrack) : undefined;
+  }
+
+  async putRider(lineId: string, track: RiderTrack): Promise<void> {
+    const riders = this.key('riders', lineId);
+    await this.redis
+      .multi()
+      .hSet(riders, track.accountId, JSON.stringify(track))
+      .pExpire(riders, RIDER_RETENTION_MS)
+      .zAdd(this.liveKey, { score: this.now(), value: lineId })
+      .exec();
+  }
+
+  async listRiders(lineId: string): Promise<RiderTrack[]> {
+    const all = await this.redis.hGetAll(this.key('riders', lineId));
+    return Object.values(all).map((raw) => JSON.parse(raw) as RiderTrack);
+  }
+
+  async removeRiders(lineId: string, accountIds: readonly string[]): Promise<void> {
+    if (accountIds.length > 0) await this.redis.hDel(this.key('riders', lineId), [...accountIds]);
+  }
+
+  async getLineState(lineId: string): Promise<LineState | undefined> {
+    const raw = await this.redis.get(this.key('state', lineId));
+    return raw ? (JSON.parse(raw) as LineState) : undefined;
+  }
+
+  async setLineState(lineId: string, state: LineState): Promise<void> {
+    await this.redis.set(this.key('state', lineId), JSON.stringify(state), {
+      expiration: { type: 'PX', value: RIDER_RETENTION_MS },
+    });
+  }
+
+  async listLiveLines(): Promise<string[]> {
+    await this.redis.zRemRangeByScore(this.liveKey, '-inf', this.now() - RIDER_RETENTION_MS);
+    return this.redis.zRange(this.liveKey, 0, -1, { REV: true });
+  }
+
+  async removeLiveLine(lineId: string): Promise<void> {
+    await this.redis.zRem(this.liveKey, lineId);
+  }
+
+  async flagLine(lineId: string, untilMs: number): Promise<void> {
+    if (untilMs <= (await this.flaggedUntil(lineId))) return;
+    await this.redis.set(this.key('flag', lineId), String(untilMs), {
+      expiration: { type: 'PXAT', value: untilMs },
+    });
+  }
+
+  async flaggedUntil(lineId: string): Promise<number> {
+    const until = Number((await this.redis.get(this.key('flag', lineId))) ?? 0);
+    return until > this.now() ? until : 0;
+  }
+
+  async addDeparture(lineId: string, departure: Departure, windowMs: number): Promise<Departure[]> {
+    const key = this.key('departures', lineId);
+    const [, , , raw] = await this.redis
+      .multi()
+      .rPush(key, JSON.stringify(departure))
+      .lTrim(key, -MAX_DEPARTURES, -1)
+      .pExpire(key, windowMs)
+      .lRange(key, 0, -1)
+      .exec();
+    const cutoff = this.now() - windowMs;
+    return (raw as unknown as string[]).map((r) => JSON.parse(r) as Departure).filter((d) => d.at > cutoff);
+  }
+
+  async admitReport(accountId: string, lineId: string, intervalMs: number): Promise<ReportAdmission> {
+    const slot = await this.redis.set(this.key('report-slot', accountId), '1', {
+      condition: 'NX',
+      expiration: { type: 'PX', value: intervalMs },
+    });
+    if (slot === null) return { admitted: false, previousLineId: null };
+    const previous = await this.redis.set(this.key('account-line', accountId), lineId, {
+      GET: true,
+      expiration: { type: 'PX', value: RIDER_RETENTION_MS },
+    });
+    return {
+      admitted: true,
+      previousLineId: previous !== null && previous !== lineId ? String(previous) : null,
+    };
+  }
+
+  async claimRecompute(lineId: string, intervalMs: number): Promise<number> {
+    const key = this.key('recompute', lineId);
+    const claimed = await this.redis.set(key, '1', {
+      condition: 'NX',
+      expiration: { type: 'PX', value: intervalMs },
+    });
+    if (claimed !== null) return 0;
+    return Math.max(1, await this.redis.pTTL(key));
+  }
+
+  async close(): Promise<void> {}
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { LineCatalogue } from '../lines/types.js';
+import { LruCache } from './lru-cache.js';
+import { TileRenderer } from './tile-renderer.js';
+
+export interface TileRoutesDeps {
+  catalogue: LineCatalogue;
+}
+
+export const MAX_TILE_ZOOM = 22;
+const CACHED_TILES = 2048;
+const TILE_NUMBER = /^\d{1,8}$/;
+
+/**
+ * Offline demo tiles at the path of the map's usual tile service (`key` is accepted and ignored),
+ * so the app's map works without internet.
+ */
+export function registerTileRoutes(app: FastifyInstance, deps: TileRoutesDeps): void {
+  const renderer = new TileRenderer(deps.catalogue);
+  const cache = new LruCache<string, Buffer>(CACHED_TILES);
+  app.get<{ Params: { z: string; x: string; y: string } }>(
+    '/maps/streets-v2/:z/:x/:y.png',
+    async (request, reply) => {
+      const tile = parseTile(request.params);
+      if (!tile) {
+        return reply
+          .code(400)
+          .send({ statusCode: 400, code: 'BAD_TILE', error: 'Bad Request', message: 'No such tile' });
+      }
+      const key = `${tile.z}/${tile.x}/${tile.y}`;
+      let png = cache.get(key);
+      if (!png) {
+        png = renderer.render(tile.z, tile.x, tile.y);
+        cache.set(key, png);
+      }
+      // The feed is fixed for the life of the process; an hour keeps a changed feed from lingering.
+      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+    },
+  );
+}
+
+function parseTile(params: { z: string; x: string; y: string }): { z: number; x: number; y: number } | null {
+  if (!TILE_NUMBER.test(params.z) || !TILE_NUMBER.test(params.x) || !TILE_NUMBER.test(params.y)) return null;
+  const z = Number(params.z);
+  const x = Number(params.x);
+  const y = Number(params.y);
+  if (z > MAX_TILE_ZOOM || x >= 2 ** z || y >= 2 ** z) return null;
+  return { z, x, y };
+}

@@ -1,0 +1,139 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Application } from '../src/app.js';
+import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
+import { startBackend, TestClient } from './support/test-backend.js';
+
+const catalogue = catalogueOf(straightLine('729'));
+const TOKEN = 'operator-secret-token';
+let staticDir: string;
+let backend: Application;
+let bare: Application;
+
+beforeAll(async () => {
+  staticDir = await mkdtemp(join(tmpdir(), 'tarvio-static-'));
+  await mkdir(join(staticDir, 'assets'));
+  await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Tarvio</title>');
+  await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  backend = await startBackend(
+    { operatorToken: TOKEN, staticDir, allowedOrigins: ['https://app.example'] },
+    { catalogue },
+  );
+  bare = await startBackend({}, { catalogue });
+});
+afterAll(async () => {
+  await Promise.all([backend.close(), bare.close()]);
+  await rm(staticDir, { recursive: true });
+});
+
+describe('operations', () => {
+  it('answers the health check', async () => {
+    const response = await fetch(`${backend.url}/healthz`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: 'ok' });
+  });
+
+  it('counts connections, reports by verdict, pushes and live lines', async () => {
+    const [rider, passenger] = await Promise.all([
+      TestClient.connect(backend.url),
+      TestClient.connect(backend.url),
+    ]);
+    await passenger.subscribe('729');
+    const pushed = passenger.nextPush();
+    await rider.report('729', 'metrics-rider', eastOf(100).lat, eastOf(100).lng);
+    await rider.ask('report-position', { busId: '729' });
+    await pushed;
+    const text = await (await fetch(`${backend.url}/metrics`)).text();
+    rider.close();
+    passenger.close();
+    expect(text).toMatch(/^tarvio_connections 2$/m);
+    expect(text).toMatch(/^tarvio_reports_total\{verdict="unknown"\} 1$/m);
+    expect(text).toMatch(/^tarvio_reports_total\{verdict="rejected"\} 1$/m);
+    expect(text).toMatch(/^tarvio_pushes_total [1-9]/m);
+    expect(text).toMatch(/^tarvio_lines_live 1$/m);
+  });
+});
+
+describe('operator flag', () => {
+  const flag = (app: Application, busId: string, authorization?: string) =>
+    fetch(`${app.url}/api/lines/${busId}/flag`, {
+      method: 'POST',
+      headers: authorization ? { authorization } : {},
+    });
+
+  it.each([
+    ['no token', undefined, 401],
+    ['a wrong token', 'Bearer operator-secret-tokeN', 401],
+    ['a longer token', `Bearer ${TOKEN}x`, 401],
+    ['the token without the scheme', TOKEN, 401],
+  ])('refuses %s', async (_name, authorization, status) => {
+    expect((await flag(backend, '729', authorization)).status).toBe(status);
+  });
+
+  it('flags a known line, pushes it to its room, and 404s an unknown one', async () => {
+    const passenger = await TestClient.connect(backend.url);
+    await passenger.subscribe('729');
+    const pushed = passenger.nextPush((p) => (p as { flagged: boolean }).flagged);
+    expect((await flag(backend, '12', `Bearer ${TOKEN}`)).status).toBe(404);
+    const response = await flag(backend, '729', `Bearer ${TOKEN}`);
+    expect(response.status).toBe(200);
+    expect((await pushed)[0]).toMatchObject({ busId: '729', flagged: true });
+    expect(await passenger.subscribe('729')).toMatchObject({ flagged: true });
+    passenger.close();
+  });
+
+  it('does not exist without an operator token setting', async () => {
+    expect((await flag(bare, '729', `Bearer ${TOKEN}`)).status).toBe(404);
+  });
+});
+
+describe('the built app', () => {
+  const get = (path: string, accept = 'text/html') => fetch(`${backend.url}${path}`, { headers: { accept } });
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/ligne/729', 200, 'text/html'],
+    ['/assets/app.js', 200, 'javascript'],
+    ['/assets/missing.js', 404, 'json'],
+    ['/api/nothing-here', 404, 'json'],
+  ])('GET %s answers %i', async (path, status, type) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+  });
+
+  it('is not served when there is no build', async () => {
+    expect((await fetch(`${bare.url}/`)).status).toBe(404);
+  });
+});
+
+describe('allowed origins', () => {
+  it('lets the allowed origin read the stops, and no other', async () => {
+    const stops = (origin: string) => fetch(`${backend.url}/api/lines/729/stops`, { headers: { origin } });
+    expect((await stops('https://app.example')).headers.get('access-control-allow-origin')).toBe(
+      'https://app.example',
+    );
+    expect((await stops('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['https://app.example', true],
+    ['https://evil.example', false],
+  ])('realtime handshake from %s: %s', async (origin, allowed) => {
+    const socket = io(backend.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { origin },
+    });
+    const connected = await new Promise<boolean>((resolve) => {
+      socket.once('connect', () => resolve(true));
+      socket.once('connect_error', () => resolve(false));
+    });
+    socket.disconnect();
+    expect(connected).toBe(allowed);
+  });
+});

@@ -1,0 +1,101 @@
+// Replays seeded synthetic rider tracks through a FusionService on fake timers.
+import { vi } from 'vitest';
+import { offsetBy } from '../../src/fusion/geo.js';
+import { FusionService } from '../../src/fusion/fusion-service.js';
+import type { LineSnapshot } from '../../src/fusion/line-snapshot.js';
+import type { PositionQuality } from '../../src/fusion/types.js';
+import type { LatLng, LineCatalogue } from '../../src/lines/types.js';
+import { SeededRandom } from '../../src/simulate/random.js';
+import { MemoryLineStateStore } from '../../src/store/memory-store.js';
+
+export interface SyntheticRider {
+  account: string;
+  /** Where the phone is `t` seconds into the run; null while it sends nothing. */
+  path: (t: number) => LatLng | null;
+  /** Seconds between fixes (7 like the app) and of the first fix. */
+  every?: number;
+  phase?: number;
+  accuracy?: number;
+  /** Standard deviation of the GPS error, metres. */
+  noise?: number;
+}
+
+export interface Replay {
+  service: FusionService;
+  published: LineSnapshot[];
+  verdicts: Map<string, (PositionQuality | string)[]>;
+  /** The line's vehicle ids after each fix. */
+  ids: string[][];
+  /** Advances the fake clock by `seconds` (timers included). */
+  wait(seconds: number): Promise<void>;
+}
+
+export const T0 = Date.UTC(2026, 0, 5, 8, 0, 0);
+
+/** A bus going east along the straight fixture line at `speed` m/s from `start` metres. */
+export const eastbound =
+  (start: number, speed: number) =>
+  (t: number): LatLng =>
+    offsetBy({ lat: 45.75, lng: 4.85 }, start + speed * t, 90);
+
+export async function replay(
+  catalogue: LineCatalogue,
+  lineId: string,
+  riders: SyntheticRider[],
+  seconds: number,
+  seed = 7,
+): Promise<Replay> {
+  vi.useFakeTimers({
+    now: T0,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  const published: LineSnapshot[] = [];
+  const service = new FusionService({
+    catalogue,
+    store: new MemoryLineStateStore(),
+    publish: (id, snapshot) => {
+      if (id === lineId) published.push(snapshot);
+    },
+    onError: (error) => {
+      throw error;
+    },
+  });
+  service.start();
+  const random = new SeededRandom(seed);
+  const verdicts = new Map<string, (PositionQuality | string)[]>();
+  const ids: string[][] = [];
+
+  const events: { at: number; rider: SyntheticRider }[] = [];
+  for (const rider of riders) {
+    for (let t = rider.phase ?? 0; t <= seconds; t += rider.every ?? 7) events.push({ at: t, rider });
+  }
+  events.sort((a, b) => a.at - b.at);
+
+  for (const { at, rider } of events) {
+    await vi.advanceTimersByTimeAsync(T0 + at * 1000 - Date.now());
+    const truth = rider.path(at);
+    if (!truth) continue;
+    const noise = rider.noise ?? 6;
+    const fix = offsetBy(truth, Math.abs(random.gaussian(noise)), random.between(0, 360));
+    const outcome = await service.report(lineId, {
+      accountId: rider.account,
+      lat: fix.lat,
+      lng: fix.lng,
+      accuracyMeters: rider.accuracy ?? 12,
+    });
+    const list = verdicts.get(rider.account) ?? [];
+    list.push(outcome.accepted ? outcome.verdict : outcome.reason);
+    verdicts.set(rider.account, list);
+    await vi.advanceTimersByTimeAsync(0);
+    ids.push((await service.listVehicles()).map((v) => v.id));
+  }
+  await vi.advanceTimersByTimeAsync(1000);
+
+  return {
+    service,
+    published,
+    verdicts,
+    ids,
+    wait: (s) => vi.advanceTimersByTimeAsync(s * 1000).then(() => undefined),
+  };
+}

@@ -1,0 +1,95 @@
+// A real backend on a free loopback port, and real Socket.IO clients talking to it.
+import { pino } from 'pino';
+import { io, type Socket } from 'socket.io-client';
+import { createApplication, type Application, type ApplicationOverrides } from '../../src/app.js';
+import type { Settings } from '../../src/settings.js';
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    gtfsPath: '/nonexistent',
+    redisUrl: null,
+    simulatedRiders: 0,
+    allowedOrigins: null,
+    operatorToken: null,
+    staticDir: '/nonexistent',
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+export async function startBackend(
+  settings: Partial<Settings>,
+  overrides: ApplicationOverrides = {},
+): Promise<Application> {
+  return createApplication(testSettings(settings), { logger: pino({ level: 'silent' }), ...overrides });
+}
+
+/** A settable clock for the server: fusion and limits read it, sockets keep real time. */
+export class ManualClock {
+  constructor(public ms = Date.UTC(2026, 0, 5, 8, 0, 0)) {}
+  readonly now = (): number => this.ms;
+  advance(seconds: number): void {
+    this.ms += seconds * 1000;
+  }
+}
+
+export class TestClient {
+  readonly socket: Socket;
+  readonly pushes: unknown[][] = [];
+
+  private constructor(url: string) {
+    this.socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    this.socket.onAny((event: string, ...args: unknown[]) => {
+      if (event === 'bus-position') this.pushes.push(args);
+    });
+  }
+
+  static async connect(url: string): Promise<TestClient> {
+    const client = new TestClient(url);
+    await new Promise<void>((resolve, reject) => {
+      client.socket.once('connect', resolve);
+      client.socket.once('connect_error', reject);
+    });
+    return client;
+  }
+
+  ask(event: string, ...args: unknown[]): Promise<unknown> {
+    return this.socket.timeout(5000).emitWithAck(event, ...args);
+  }
+
+  subscribe(busId: string, accountId = 'passenger'): Promise<unknown> {
+    return this.ask('subscribe-bus', { busId, accountId });
+  }
+
+  report(busId: string, accountId: string, lat: number, lng: number, accuracyMeters = 10): Promise<unknown> {
+    return this.ask('report-position', { busId, accountId, lat, lng, accuracyMeters, timestamp: Date.now() });
+  }
+
+  /** Resolves with the next "bus-position" arguments (that pass `test`). */
+  nextPush(test: (payload: unknown) => boolean = () => true, timeoutMs = 5000): Promise<unknown[]> {
+    let seen = this.pushes.length;
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const poll = setInterval(() => {
+        let push: unknown[] | undefined;
+        while (!push && seen < this.pushes.length) {
+          const candidate = this.pushes[seen++];
+          if (candidate && test(candidate[0])) push = candidate;
+        }
+        if (push) {
+          clearInterval(poll);
+          resolve(push);
+        } else if (Date.now() - started > timeoutMs) {
+          clearInterval(poll);
+          reject(new Error('no bus-position push'));
+        }
+      }, 10);
+    });
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}
