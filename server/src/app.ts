@@ -110,7 +110,8 @@ export async function createApplication(
       (closing ??= (async () => {
         simulator?.stop();
         fusion.stop();
-        io.local.disconnectSockets(true);
+        // Socket.IO closes its connections, its adapter and the HTTP server; Fastify then its hooks.
+        await io.close();
         await app.close();
         await store.close();
         await redis?.close();
