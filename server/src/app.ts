@@ -8,12 +8,14 @@ import { registerGtfsRealtimeRoutes } from './gtfs-rt/routes.js';
 import { isOriginAllowed, registerCors } from './http/cors.js';
 import { registerFlagRoute } from './http/flag-route.js';
 import { Metrics, registerOperationsRoutes } from './http/metrics.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerStaticApp } from './http/static-app.js';
 import { loadLineCatalogue } from './lines/load-line-catalogue.js';
 import { registerLineRoutes } from './lines/routes.js';
 import type { LineCatalogue } from './lines/types.js';
 import { createLogger } from './logger.js';
 import { attachRealtime } from './realtime/attach-realtime.js';
+import { ConnectionLimiter } from './realtime/connection-limiter.js';
 import { roomOf, type RealtimeServer } from './realtime/events.js';
 import type { Settings } from './settings.js';
 import { startSimulator } from './simulate/simulator.js';
@@ -22,7 +24,11 @@ import { MemoryLineStateStore } from './store/memory-store.js';
 import { createRedisConnection, RedisLineStateStore, type RedisConnection } from './store/redis-store.js';
 import { registerTileRoutes } from './tiles/routes.js';
 
-/** Socket.IO messages are small JSON objects; anything bigger is refused by closing the connection. */
+/**
+ * Socket.IO messages are small JSON objects (a report is about 200 bytes); anything bigger is
+ * refused by closing the sender's connection. A few KB leaves room for long line ids while a
+ * flood of big frames cannot make the server buffer or parse much per connection.
+ */
 export const MAX_MESSAGE_BYTES = 4096;
 
 export interface Application {
@@ -56,6 +62,12 @@ export async function createApplication(
     ? new RedisLineStateStore(redis, 'tarvio:', now)
     : new MemoryLineStateStore(now);
 
+  // The simulator's riders all connect from this host.
+  const limiter = new ConnectionLimiter((address) =>
+    isLoopback(address)
+      ? settings.maxConnectionsPerAddress + settings.simulatedRiders
+      : settings.maxConnectionsPerAddress,
+  );
   const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit: MAX_MESSAGE_BYTES });
   const io: RealtimeServer = new Server(app.server, {
     serveClient: false,
@@ -64,7 +76,10 @@ export async function createApplication(
     transports: ['websocket'],
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     allowRequest: (request, callback) =>
-      callback(null, isOriginAllowed(request.headers.origin, settings.allowedOrigins)),
+      callback(
+        null,
+        isOriginAllowed(request.headers.origin, settings.allowedOrigins) && limiter.allows(request),
+      ),
     ...(redis ? { adapter: createAdapter(redis) } : {}),
   });
 
@@ -81,8 +96,11 @@ export async function createApplication(
     },
     onError: (err, lineId) => logger.error({ err, lineId }, 'line recompute failed'),
     now,
+    loneRiderMinTravelM: settings.loneRiderMinTravelM,
   });
 
+  limiter.attach(io);
+  registerSecurityHeaders(app, { extraOrigins: settings.appOrigins });
   registerCors(app, settings.allowedOrigins);
   registerOperationsRoutes(app, metrics);
   registerLineRoutes(app, { catalogue, liveLineIds: () => fusion.liveLineIds() });
@@ -118,6 +136,9 @@ export async function createApplication(
       })()),
   };
 }
+
+const isLoopback = (address: string): boolean =>
+  address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 
 async function connectRedis(url: string, logger: Logger): Promise<RedisConnection> {
   const client = createRedisConnection(url);

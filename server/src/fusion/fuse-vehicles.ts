@@ -6,6 +6,7 @@ import {
   RIDER_TIMEOUT_MS,
   SHAPE_TIE_M,
 } from './tuning.js';
+import { isPublishable, trustFactor } from './rider-standing.js';
 import { PositionQuality, type FusedVehicle, type RiderTrack } from './types.js';
 
 interface Placed {
@@ -144,12 +145,16 @@ function describe(line: Line, shape: RouteShape, members: Placed[], id: string, 
     along,
     lat: round(point.lat, 6),
     lng: round(point.lng, 6),
-    confidence: confidenceOf(members.length, spread, now - lastUpdated),
+    confidence: round(
+      confidenceOf(members.length, spread, now - lastUpdated) * trustFactor(members.map((m) => m.rider)),
+      2,
+    ),
     sourceCount: members.length,
     lastUpdated,
     speedKmh:
       speeds.length === 0 ? null : round((speeds.reduce((s, v) => s + v, 0) / speeds.length) * 3.6, 1),
     members: members.map((m) => m.rider.accountId),
+    published: isPublishable(members.map((m) => m.rider)),
   };
 }
 

@@ -75,7 +75,14 @@ export async function startRedis(): Promise<Running> {
 export async function startBackendProcess(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', SIMULATED_RIDERS: '0', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      SIMULATED_RIDERS: '0',
+      LONE_RIDER_MIN_TRAVEL_M: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const [, url] = await waitForLine(child, /Tarvio listening on (http:\/\/\S+)/, 20_000);
