@@ -15,6 +15,9 @@ const REJECTIONS: Record<ReportRejection, string> = {
   tooFrequent: 'Positions trop frequentes',
 };
 const ANOTHER_ACCOUNT = 'Un seul compte par connexion';
+const STALE = 'Horodatage trop ancien ou dans le futur';
+/** Phones keep network time; a report sent longer ago than this is a replay. */
+export const MAX_TIMESTAMP_SKEW_MS = 2 * 60_000;
 const UNAVAILABLE = 'Service momentanement indisponible';
 
 export interface RealtimeDeps {
@@ -88,7 +91,9 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     };
     const payload = reportPositionSchema.safeParse(payloadOf(args));
     if (!payload.success) return reject(reasonOf(payload.error));
-    const { busId, accountId, lat, lng, accuracyMeters } = payload.data;
+    const { busId, accountId, lat, lng, accuracyMeters, timestamp } = payload.data;
+    // Against the real clock: it is the rider's phone clock, not fusion's, that is compared.
+    if (Math.abs(Date.now() - timestamp) > MAX_TIMESTAMP_SKEW_MS) return reject(STALE);
 
     const at = now();
     const { data } = socket;
