@@ -49,7 +49,9 @@ export class FuzzPackets {
     const placeholder = { _placeholder: true, num: this.pick([0, 1, 5, -1, 'x']) };
     const name = this.pick(EVENTS);
     const head = `45${declared}-${this.random.next() < 0.5 ? String(++this.ackId) : ''}`;
-    const frames: (string | Buffer)[] = [`4${head}${JSON.stringify([name, placeholder, { busId: placeholder }])}`];
+    const frames: (string | Buffer)[] = [
+      `4${head}${JSON.stringify([name, placeholder, { busId: placeholder }])}`,
+    ];
     for (let i = 0; i < sent; i++) frames.push(Buffer.alloc(this.int(0, 64), this.int(0, 255)));
     return { kind: 'binary', frames, closesSender: false };
   }
@@ -73,10 +75,7 @@ export class FuzzPackets {
 
   private oversized(): FuzzCase {
     const filler = 'x'.repeat(this.maxMessageBytes + this.int(1, 4000));
-    const frame = this.pick([
-      `42["report-position",{"busId":"${filler}"}]`,
-      Buffer.from(filler),
-    ]);
+    const frame = this.pick([`42["report-position",{"busId":"${filler}"}]`, Buffer.from(filler)]);
     return { kind: 'oversized', frames: [frame], closesSender: true };
   }
 
@@ -197,7 +196,11 @@ const BARRIER_TIMEOUT_MS = 2000;
  * Sends `count` cases, each followed by a subscription with an acknowledgement as a barrier, so
  * that every case is handled before the next; a closed connection is replaced.
  */
-export async function runFuzzRound(url: string, packets: FuzzPackets, count: number): Promise<FuzzRoundResult> {
+export async function runFuzzRound(
+  url: string,
+  packets: FuzzPackets,
+  count: number,
+): Promise<FuzzRoundResult> {
   const result: FuzzRoundResult = { cases: 0, oversized: 0, oversizedKeptOpen: 0, reconnections: 0 };
   let attacker = await RawSocketIo.open(url);
   let barrierId = 1_000_000;
@@ -245,8 +248,7 @@ function waitForAck(socket: RawSocketIo, id: number): Promise<void> {
   });
 }
 
-const delay = (ms: number): Promise<void> =>
-  new Promise((resolve) => setTimeout(resolve, ms).unref());
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 /** Acknowledgement latencies of a well-behaved passenger, sampled while `running` holds. */
 export async function sampleAckLatencies(
