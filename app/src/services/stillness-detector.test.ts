@@ -87,10 +87,11 @@ describe('StillnessDetector', () => {
     const detector = new StillnessDetector();
     detector.addSample(100 * S, 5);
     // Ages are negative, so the loud 100 s sample stays and keeps the window moving.
-    expect(feed(detector, steady(50, 129))).toSatisfy((results: { span: number }[]) =>
-      results.every((result) => result.span === 0),
-    );
-    expect(feed(detector, [[131 * S, 0.2]])).toEqual([{ still: false, span: 0 }]);
-    expect(detector.currentStillDuration).toBe(0);
+    expect(feed(detector, steady(50, 130)).every((result) => result.span === 0)).toBe(true);
+    // At 131 s it is 31 s old and leaves; the calm window opens a span there.
+    expect(feed(detector, steady(131, 132))).toEqual([
+      { still: false, span: 0 },
+      { still: false, span: 1 * S },
+    ]);
   });
 });
