@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { MINIMAL_FEED, writeFeed } from '../../test/gtfs-fixture.js';
 import { DEMO_GTFS_PATH, loadLineCatalogue } from './load-line-catalogue.js';
 import { registerLineRoutes } from './routes.js';
 
@@ -25,6 +26,28 @@ describe('GET /api/lines/:busId/stops', () => {
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.json()).toMatchObject({ statusCode: 404, code: 'UNKNOWN_LINE' });
+  });
+
+  it('finds a line whose id the app has to percent-encode', async () => {
+    const feed = writeFeed({
+      ...MINIMAL_FEED,
+      'routes.txt': 'route_id,route_short_name\nR1,Navette é/2 bis\n',
+    });
+    const other = Fastify();
+    registerLineRoutes(other, {
+      catalogue: await loadLineCatalogue(feed.path),
+      liveLineIds: async () => new Set(),
+    });
+    const response = await other.inject(`/api/lines/${encodeURIComponent('Navette é/2 bis')}/stops`);
+    await other.close();
+    feed.remove();
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      stops: [
+        { lat: 45.76, lng: 4.85, name: 'Nord' },
+        { lat: 45.75, lng: 4.85, name: 'Sud' },
+      ],
+    });
   });
 
   it.each([

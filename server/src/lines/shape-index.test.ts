@@ -72,13 +72,14 @@ describe('line projection on the demo feed', async () => {
 });
 
 describe('ShapeIndex', () => {
-  // A zigzag with long and short legs that doubles back near itself, about 12 km long.
+  // A zigzag with long and short legs that doubles back near itself.
   const start = { lat: 45.75, lng: 4.85 };
   const random = seeded(7);
   const points: LatLng[] = [start];
   for (let i = 0; i < 300; i++) {
     const last = itemAt(points, points.length - 1);
-    const leg = i % 50 === 0 ? 600 : 10 + random() * 60;
+    // Dense stretches as in shapes.txt, long straight legs as in shapes drawn through stops.
+    const leg = random() < 0.3 ? 200 + random() * 600 : 10 + random() * 60;
     const heading = (i % 7 < 4 ? 0.3 : 2.6) + random() * 0.6;
     points.push(offsetBy(last, Math.cos(heading) * leg, Math.sin(heading) * leg));
   }
@@ -91,7 +92,7 @@ describe('ShapeIndex', () => {
     ['across town', 5000],
     ['in another region', 80000],
   ])('finds the same nearest point as a full scan for points %s', (_case, spread) => {
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 100; i++) {
       const anchor = pointAlong(shape, random() * shape.length);
       const point = offsetBy(anchor, (random() - 0.5) * 2 * spread, (random() - 0.5) * 2 * spread);
       const hit = index.nearest(point);

@@ -8,7 +8,13 @@ export interface ShapeHit {
   nearest: LatLng;
 }
 
-const DEFAULT_CELL_SIZE_M = 100;
+interface Best {
+  segment: number;
+  t: number;
+  distance: number;
+}
+
+const DEFAULT_CELL_SIZE_M = 50;
 // The grid uses one projection for the whole shape and the distances use one per segment; the
 // margin keeps the early stop safe while the two scales differ by a few percent.
 const SCALE_MARGIN = 0.95;
@@ -59,11 +65,10 @@ export class ShapeIndex {
       maxCx = Math.max(maxCx, cx);
       maxCy = Math.max(maxCy, cy);
     }
-    // One cell of border: a segment is filed in the cells around its samples.
-    this.minCx = minCx - 1;
-    this.minCy = minCy - 1;
-    this.columns = points.length > 0 ? maxCx - minCx + 3 : 0;
-    this.rows = points.length > 0 ? maxCy - minCy + 3 : 0;
+    this.minCx = minCx;
+    this.minCy = minCy;
+    this.columns = points.length > 0 ? maxCx - minCx + 1 : 0;
+    this.rows = points.length > 0 ? maxCy - minCy + 1 : 0;
 
     for (let i = 0; i < this.segmentCount; i++) {
       const a = itemAt(points, i);
@@ -82,8 +87,7 @@ export class ShapeIndex {
       const only = itemAt(points, 0);
       return { along: 0, offset: haversineDistance(point, only), nearest: { ...only } };
     }
-    const best = { segment: -1, t: 0, distance: Infinity };
-    const seen = new Set<number>();
+    const best: Best = { segment: -1, t: 0, distance: Infinity };
     const [pcx, pcy] = this.cellOf(point);
     const maxCx = this.minCx + this.columns - 1;
     const maxCy = this.minCy + this.rows - 1;
@@ -91,15 +95,22 @@ export class ShapeIndex {
     const lastRing = Math.max(pcx - this.minCx, maxCx - pcx, pcy - this.minCy, maxCy - pcy);
     let visited = 0;
     for (let ring = outside; ring <= lastRing; ring++) {
-      for (const key of this.ringKeys(pcx, pcy, ring)) {
-        visited++;
-        for (const segment of this.cells.get(key) ?? []) {
-          if (seen.has(segment)) continue;
-          seen.add(segment);
-          this.consider(segment, point, best);
+      // A segment filed in several cells may be measured more than once; that is cheaper than
+      // remembering which ones were.
+      if (ring === 0) {
+        this.visitCell(pcx, pcy, point, best);
+      } else {
+        for (let x = pcx - ring; x <= pcx + ring; x++) {
+          this.visitCell(x, pcy - ring, point, best);
+          this.visitCell(x, pcy + ring, point, best);
+        }
+        for (let y = pcy - ring + 1; y <= pcy + ring - 1; y++) {
+          this.visitCell(pcx - ring, y, point, best);
+          this.visitCell(pcx + ring, y, point, best);
         }
       }
       if (best.distance <= ring * this.cellSize * SCALE_MARGIN) break;
+      visited += Math.max(1, 8 * ring);
       // Far from the shape the rings get expensive; scanning every segment is cheaper then.
       if (visited > this.segmentCount) {
         for (let segment = 0; segment < this.segmentCount; segment++) this.consider(segment, point, best);
@@ -116,11 +127,7 @@ export class ShapeIndex {
     };
   }
 
-  private consider(
-    segment: number,
-    point: LatLng,
-    best: { segment: number; t: number; distance: number },
-  ): void {
+  private consider(segment: number, point: LatLng, best: Best): void {
     const a = itemAt(this.shape.points, segment);
     const dx = itemAt(this.dx, segment);
     const dy = itemAt(this.dy, segment);
@@ -153,42 +160,64 @@ export class ShapeIndex {
     );
   }
 
-  private *ringKeys(cx: number, cy: number, ring: number): Generator<number> {
-    if (ring === 0) {
-      if (this.inGrid(cx, cy)) yield this.key(cx, cy);
-      return;
-    }
-    for (let x = cx - ring; x <= cx + ring; x++) {
-      if (this.inGrid(x, cy - ring)) yield this.key(x, cy - ring);
-      if (this.inGrid(x, cy + ring)) yield this.key(x, cy + ring);
-    }
-    for (let y = cy - ring + 1; y <= cy + ring - 1; y++) {
-      if (this.inGrid(cx - ring, y)) yield this.key(cx - ring, y);
-      if (this.inGrid(cx + ring, y)) yield this.key(cx + ring, y);
-    }
+  private visitCell(cx: number, cy: number, point: LatLng, best: Best): void {
+    if (!this.inGrid(cx, cy)) return;
+    const segments = this.cells.get(this.key(cx, cy));
+    if (segments) for (const segment of segments) this.consider(segment, point, best);
   }
 
   /**
-   * Files a segment in every cell it crosses: samples at most one cell size apart, each with its eight
-   * neighbours, cover every cell that the segment passes through.
+   * Files a segment in exactly the cells it passes through (a grid walk from cell to cell), so
+   * that a segment missing from every visited cell lies wholly outside them.
    */
   private fileSegment(segment: number, a: LatLng, b: LatLng): void {
-    const east = Math.abs(b.lng - a.lng) * this.gridLngScale;
-    const north = Math.abs(b.lat - a.lat) * METRES_PER_DEGREE;
-    const steps = Math.max(1, Math.ceil(Math.max(east, north) / this.cellSize));
-    const keys = new Set<number>();
-    for (let s = 0; s <= steps; s++) {
-      const [cx, cy] = this.cellOf(interpolate(a, b, s / steps));
-      for (let x = cx - 1; x <= cx + 1; x++) {
-        for (let y = cy - 1; y <= cy + 1; y++) {
-          if (this.inGrid(x, y)) keys.add(this.key(x, y));
-        }
+    const ax = (a.lng * this.gridLngScale) / this.cellSize;
+    const ay = (a.lat * METRES_PER_DEGREE) / this.cellSize;
+    const bx = (b.lng * this.gridLngScale) / this.cellSize;
+    const by = (b.lat * METRES_PER_DEGREE) / this.cellSize;
+    let cx = Math.floor(ax);
+    let cy = Math.floor(ay);
+    const endX = Math.floor(bx);
+    const endY = Math.floor(by);
+    const dx = bx - ax;
+    const dy = by - ay;
+    const stepX = Math.sign(dx);
+    const stepY = Math.sign(dy);
+    // Fraction of the segment between two vertical (tDeltaX) or horizontal (tDeltaY) grid lines,
+    // and where the next one is crossed.
+    const tDeltaX = dx !== 0 ? Math.abs(1 / dx) : Infinity;
+    const tDeltaY = dy !== 0 ? Math.abs(1 / dy) : Infinity;
+    let tMaxX = dx > 0 ? (cx + 1 - ax) / dx : dx < 0 ? (ax - cx) / -dx : Infinity;
+    let tMaxY = dy > 0 ? (cy + 1 - ay) / dy : dy < 0 ? (ay - cy) / -dy : Infinity;
+    this.file(cx, cy, segment);
+    // Rounding may stray at the last step; the step count bounds the walk and the end is filed.
+    for (let steps = Math.abs(endX - cx) + Math.abs(endY - cy); steps > 0; steps--) {
+      if (tMaxX < tMaxY) {
+        cx += stepX;
+        tMaxX += tDeltaX;
+      } else if (tMaxY < tMaxX) {
+        cy += stepY;
+        tMaxY += tDeltaY;
+      } else {
+        // Through a corner: the two cells beside it are touched too.
+        this.file(cx + stepX, cy, segment);
+        this.file(cx, cy + stepY, segment);
+        cx += stepX;
+        cy += stepY;
+        tMaxX += tDeltaX;
+        tMaxY += tDeltaY;
+        steps--;
       }
+      this.file(cx, cy, segment);
     }
-    for (const key of keys) {
-      const list = this.cells.get(key);
-      if (list) list.push(segment);
-      else this.cells.set(key, [segment]);
-    }
+    this.file(endX, endY, segment);
+  }
+
+  private file(cx: number, cy: number, segment: number): void {
+    if (!this.inGrid(cx, cy)) return;
+    const key = this.key(cx, cy);
+    const list = this.cells.get(key);
+    if (!list) this.cells.set(key, [segment]);
+    else if (list[list.length - 1] !== segment) list.push(segment);
   }
 }
