@@ -30,6 +30,7 @@ import { registerTileRoutes } from './tiles/routes.js';
  * flood of big frames cannot make the server buffer or parse much per connection.
  */
 export const MAX_MESSAGE_BYTES = 4096;
+const REDIS_CONNECT_TIMEOUT_MS = 10_000;
 
 export interface Application {
   url: string;
@@ -112,7 +113,14 @@ export async function createApplication(
 
   attachRealtime(io, { fusion, metrics, logger, now });
   fusion.start();
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    fusion.stop();
+    await io.close();
+    await redis?.close();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
@@ -140,9 +148,24 @@ export async function createApplication(
 const isLoopback = (address: string): boolean =>
   address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 
+/** Once started, the client reconnects on its own; at start-up an unreachable Redis is an error. */
 async function connectRedis(url: string, logger: Logger): Promise<RedisConnection> {
   const client = createRedisConnection(url);
   client.on('error', (err: unknown) => logger.error({ err }, 'redis error'));
-  await client.connect();
-  return client;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`Redis at ${new URL(url).host} unreachable`)),
+      REDIS_CONNECT_TIMEOUT_MS,
+    );
+  });
+  try {
+    await Promise.race([client.connect(), timeout]);
+    return client;
+  } catch (error) {
+    client.destroy();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -30,6 +30,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(`Tarvio could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

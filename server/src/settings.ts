@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { LONE_RIDER_MIN_TRAVEL_M } from './fusion/rider-standing.js';
 import { DEMO_GTFS_PATH } from './lines/load-line-catalogue.js';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
@@ -40,7 +40,7 @@ export class SettingsError extends Error {
 
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_STATIC_DIR = resolve(REPOSITORY_ROOT, 'app/dist');
-export const DEFAULT_SIMULATED_RIDERS = 6;
+const DEFAULT_SIMULATED_RIDERS = 6;
 /** A household or a small office behind one address; a carrier's NAT may need more. */
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 20;
 const MAX_SIMULATED_RIDERS = 500;

@@ -173,9 +173,9 @@ describe('verdicts', () => {
   });
 
   it('calls a rider parked for minutes stationary and drops the vehicle', async () => {
-    const r = await run([{ account: 'a', path: parked }], 240);
+    const r = await run([{ account: 'a', path: parked }], 330);
     const verdicts = r.verdicts.get('a') ?? [];
-    expect(verdicts.slice(1, 20).every((v) => v === 'onRoute')).toBe(true);
+    expect(verdicts.slice(1, 40).every((v) => v === 'onRoute')).toBe(true);
     expect(verdicts.at(-1)).toBe('stationary');
     expect((await r.service.snapshot('729')).status).toBe('no-data');
   });

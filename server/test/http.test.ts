@@ -57,6 +57,30 @@ describe('operations', () => {
   });
 });
 
+describe('GTFS-Realtime', () => {
+  it('publishes the live vehicles with ids that last', async () => {
+    const [rider, passenger] = await Promise.all([
+      TestClient.connect(bare.url),
+      TestClient.connect(bare.url),
+    ]);
+    await passenger.subscribe('729');
+    const pushed = passenger.nextPush();
+    await rider.report('729', 'gtfs-rt-rider', eastOf(2000).lat, eastOf(2000).lng);
+    await pushed;
+    const feed = async () =>
+      (await (await fetch(`${bare.url}/gtfs-rt/vehicle-positions.pb?format=json`)).json()) as {
+        entity: { id: string; vehicle: { position: { latitude: number; longitude: number } } }[];
+      };
+    const first = await feed();
+    const second = await feed();
+    rider.close();
+    passenger.close();
+    expect(first.entity).toHaveLength(1);
+    expect(first.entity[0]?.vehicle.position.longitude).toBeCloseTo(eastOf(2000).lng, 3);
+    expect(second.entity.map((e) => e.id)).toEqual(first.entity.map((e) => e.id));
+  });
+});
+
 describe('operator flag', () => {
   const flag = (app: Application, busId: string, authorization?: string) =>
     fetch(`${app.url}/api/lines/${busId}/flag`, {

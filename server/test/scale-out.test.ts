@@ -45,6 +45,12 @@ describe('two backend processes on one Redis', () => {
     expect(await rider.report('729', 'rider-on-a', stop.lat, stop.lng)).toMatchObject({ ok: true });
     const [payload] = await pushed;
     expect(payload).toMatchObject({ busId: '729', status: 'live', vehicles: [{ sourceCount: 1 }] });
+    // The account's report limit holds across processes.
+    const sameAccountElsewhere = await client(passengerSide.url);
+    expect(await sameAccountElsewhere.report('729', 'rider-on-a', stop.lat, stop.lng)).toEqual({
+      ok: false,
+      error: 'Positions trop frequentes',
+    });
 
     // What Redis keeps about the rider expires on its own.
     const inspector = createClient({ url: redis.url });

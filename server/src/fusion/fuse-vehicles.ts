@@ -1,11 +1,5 @@
 import type { Line, RouteShape } from '../lines/types.js';
-import {
-  JOIN_GAP_M,
-  MAX_EXTRAPOLATION_MS,
-  MAX_VEHICLE_SPAN_M,
-  RIDER_TIMEOUT_MS,
-  SHAPE_TIE_M,
-} from './tuning.js';
+import { JOIN_GAP_M, MAX_EXTRAPOLATION_MS, MAX_VEHICLE_SPAN_M, RIDER_TIMEOUT_MS } from './tuning.js';
 import { isPublishable, trustFactor } from './rider-standing.js';
 import { PositionQuality, type FusedVehicle, type RiderTrack } from './types.js';
 
@@ -21,7 +15,7 @@ interface Group {
 }
 
 /** Whether a rider's track can stand for a bus right now. */
-export function isFusable(rider: RiderTrack, now: number): boolean {
+function isFusable(rider: RiderTrack, now: number): boolean {
   return (
     rider.match !== null &&
     rider.verdict !== PositionQuality.stationary &&
@@ -31,7 +25,8 @@ export function isFusable(rider: RiderTrack, now: number): boolean {
 
 /**
  * Groups a line's riders into vehicles: per shape (which is a direction), sorted by their
- * position along it, cut wherever the gap is too wide. O(n log n) in the riders of the line.
+ * position along it, cut wherever the gap is too wide; O(n log n) in the riders of the line.
+ * Riders whose direction is not known yet (a first fix) then join the nearest group they fit.
  * Vehicles keep the id that most of their riders had before.
  */
 export function fuseVehicles(
@@ -55,10 +50,11 @@ export function fuseVehicles(
 
   const groups = cut(settled);
   // A rider whose direction is not known yet joins a bus that it fits on any shape.
+  const index = indexByCentre(groups);
   const loose: Placed[] = [];
   for (const item of undecided) {
-    const home = joinNearest(line, groups, item);
-    if (home) home.members.push(home.placed);
+    const home = nearestGroup(index, item);
+    if (home) home.group.members.push({ rider: item.rider, shape: home.group.shape, along: home.along });
     else loose.push(item);
   }
   groups.push(...cut(loose));
@@ -106,27 +102,37 @@ function cut(placed: Placed[]): Group[] {
   return groups;
 }
 
-function joinNearest(
-  line: Line,
-  groups: Group[],
+/** Groups of each shape by their centre along it, for nearest-group lookups. */
+function indexByCentre(groups: readonly Group[]): Map<string, { centre: number; group: Group }[]> {
+  const index = new Map<string, { centre: number; group: Group }[]>();
+  for (const group of groups) {
+    const centre = group.members.reduce((sum, m) => sum + m.along, 0) / group.members.length;
+    const entries = index.get(group.shape.id);
+    if (entries) entries.push({ centre, group });
+    else index.set(group.shape.id, [{ centre, group }]);
+  }
+  for (const entries of index.values()) entries.sort((a, b) => a.centre - b.centre);
+  return index;
+}
+
+/** The group within JOIN_GAP_M of one of the rider's possible positions, nearest first. */
+function nearestGroup(
+  index: Map<string, { centre: number; group: Group }[]>,
   item: Placed,
-): { members: Placed[]; placed: Placed } | null {
-  if (groups.length === 0 || !item.rider.match) return null;
-  const reach = item.rider.match.offset + SHAPE_TIE_M;
-  let best: { members: Placed[]; placed: Placed; gap: number } | null = null;
-  for (const projection of line.project(item.rider)) {
-    if (projection.offset > reach) continue;
-    for (const group of groups) {
-      if (group.shape.id !== projection.shape.id) continue;
-      const centre = group.members.reduce((sum, m) => sum + m.along, 0) / group.members.length;
-      const gap = Math.abs(centre - projection.along);
-      if (gap <= JOIN_GAP_M && (!best || gap < best.gap)) {
-        best = {
-          members: group.members,
-          placed: { rider: item.rider, shape: group.shape, along: projection.along },
-          gap,
-        };
-      }
+): { group: Group; along: number } | null {
+  let best: { group: Group; along: number; gap: number } | null = null;
+  for (const { shapeId, along } of item.rider.match?.alternatives ?? []) {
+    const entries = index.get(shapeId) ?? [];
+    let low = 0;
+    let high = entries.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((entries[middle]?.centre ?? Infinity) < along) low = middle + 1;
+      else high = middle;
+    }
+    for (const entry of [entries[low - 1], entries[low]]) {
+      const gap = entry ? Math.abs(entry.centre - along) : Infinity;
+      if (entry && gap <= JOIN_GAP_M && (!best || gap < best.gap)) best = { group: entry.group, along, gap };
     }
   }
   return best;
@@ -162,7 +168,7 @@ function describe(line: Line, shape: RouteShape, members: Placed[], id: string, 
  * More riders, riders that agree on where the bus is, and recent fixes each raise the
  * confidence; one fresh rider gives 0.5, three agreeing ones about 0.9.
  */
-export function confidenceOf(sources: number, spreadMeters: number, ageMs: number): number {
+function confidenceOf(sources: number, spreadMeters: number, ageMs: number): number {
   const fromSources = 1 - 0.5 ** sources;
   const agreement = sources > 1 ? 1 - Math.min(1, spreadMeters / JOIN_GAP_M) : 1;
   const freshness = Math.max(0, 1 - ageMs / RIDER_TIMEOUT_MS);

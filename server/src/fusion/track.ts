@@ -89,13 +89,9 @@ export function advanceTrack(
 
   let detourAt: TrackUpdate['detourAt'] = null;
   if (verdict === PositionQuality.offRoute) {
-    track.departure =
-      prior?.verdict === PositionQuality.offRoute
-        ? prior.departure
-        : prior?.match
-          ? { lat: prior.lat, lng: prior.lng }
-          : null;
-    track.detourCounted = prior?.verdict === PositionQuality.offRoute && prior.detourCounted;
+    // A departure is kept for as long as the rider stays off the route.
+    track.departure = prior?.departure ?? (prior?.match ? { lat: prior.lat, lng: prior.lng } : null);
+    track.detourCounted = prior?.detourCounted ?? false;
     const nearestOffset = projections[0]?.offset ?? Infinity;
     if (
       track.departure &&
@@ -106,7 +102,7 @@ export function advanceTrack(
       track.detourCounted = true;
       detourAt = track.departure;
     }
-  } else if (verdict === PositionQuality.unknown && prior?.verdict === PositionQuality.offRoute) {
+  } else if (!judged && prior) {
     // A poor fix says nothing about whether the rider came back.
     track.departure = prior.departure;
     track.detourCounted = prior.detourCounted;
@@ -150,14 +146,19 @@ function chooseMatch(line: Line, candidates: ShapeProjection[], prior: RiderTrac
   const sticky = pool.find((p) => p.shape.id === previous?.shapeId);
   if (sticky && previous?.directionKnown) directionKnown = true;
   const best = sticky ?? pickBest(pool);
-  return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown };
+  const alternatives = directionKnown
+    ? []
+    : pool
+        .filter((p) => p.offset <= best.offset + SHAPE_TIE_M)
+        .map((p) => ({ shapeId: p.shape.id, along: p.along }));
+  return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown, alternatives };
 }
 
 /**
  * Smallest offset; among near-ties the longest shape, then the first by id, so that riders of
  * one bus whose direction is not known yet agree.
  */
-export function pickBest(pool: readonly ShapeProjection[]): ShapeProjection {
+function pickBest(pool: readonly ShapeProjection[]): ShapeProjection {
   const smallest = Math.min(...pool.map((p) => p.offset));
   const tied = pool.filter((p) => p.offset <= smallest + SHAPE_TIE_M);
   return tied.reduce((a, b) =>

@@ -9,7 +9,8 @@ export const MAX_ACCEPTED_ACCURACY_M = 150;
 
 /** GPS jitter of a phone at rest stays within this radius. */
 export const STILL_RADIUS_M = 40;
-export const STATIONARY_AFTER_MS = 3 * 60_000;
+// Longer than most layovers at a terminus, shorter than the app's own stillness stop (8 min).
+export const STATIONARY_AFTER_MS = 5 * 60_000;
 
 /** Along-route movement that tells the direction of travel. */
 export const DIRECTION_MIN_MOVE_M = 15;

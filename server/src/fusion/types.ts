@@ -21,6 +21,8 @@ export interface RouteMatch {
   offset: number;
   /** False until the rider's movement has told which shape (direction) it travels. */
   directionKnown: boolean;
+  /** While the direction is not known: every shape the rider fits as well, with its position. */
+  alternatives: { shapeId: string; along: number }[];
 }
 
 /** What fusion keeps about one rider of one line; dropped once the rider goes silent. */

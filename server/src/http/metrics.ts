@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Registry } from 'prom-client';
+import { PositionQuality } from '../fusion/types.js';
 
 export interface MetricsSources {
   connections(): number;
@@ -20,6 +21,8 @@ export class Metrics {
       labelNames: ['verdict'],
       registers,
     });
+    // Every verdict from the start, so that rates can be taken before the first of its kind.
+    for (const verdict of [...Object.values(PositionQuality), 'rejected']) this.reports.inc({ verdict }, 0);
     this.pushes = new Counter({
       name: 'tarvio_pushes_total',
       help: 'bus-position pushes to line rooms.',

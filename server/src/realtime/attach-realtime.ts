@@ -7,7 +7,7 @@ import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from
 import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
 
 /** A passenger rarely follows more than one line; the oldest subscription makes room. */
-export const MAX_LINES_PER_CONNECTION = 8;
+const MAX_LINES_PER_CONNECTION = 8;
 
 const REJECTIONS: Record<ReportRejection, string> = {
   unknownLine: 'Ligne inconnue',
@@ -39,7 +39,7 @@ const payloadOf = (args: unknown[]): unknown => (typeof args[0] === 'function' ?
 export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   const now = deps.now ?? Date.now;
   io.on('connection', (socket) => {
-    if (!socket.recovered) socket.data = { accountId: null, lastReportAt: null, lines: [] };
+    socket.data = { accountId: null, lastReportAt: null, lines: [] };
     socket.on('subscribe-bus', (...args: unknown[]) => void subscribe(socket, args));
     socket.on('unsubscribe-bus', (...args: unknown[]) => unsubscribe(socket, args));
     socket.on('report-position', (...args: unknown[]) => void report(socket, args));
@@ -54,9 +54,9 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       return;
     }
     const { busId } = payload.data;
-    // Join first, so that no push falls between the snapshot and the subscription.
-    await join(socket, busId);
     try {
+      // Join first, so that no push falls between the snapshot and the subscription.
+      await join(socket, busId);
       ack(await deps.fusion.snapshot(busId));
     } catch (err) {
       // No answer rather than a wrong one: the client times out and says it cannot connect.
@@ -78,8 +78,11 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   function unsubscribe(socket: RealtimeSocket, args: unknown[]): void {
     const payload = unsubscribeBusSchema.safeParse(payloadOf(args));
     if (!payload.success || !socket.data.lines.includes(payload.data.busId)) return;
-    socket.data.lines = socket.data.lines.filter((l) => l !== payload.data.busId);
-    void socket.leave(roomOf(payload.data.busId));
+    const { busId } = payload.data;
+    socket.data.lines = socket.data.lines.filter((l) => l !== busId);
+    Promise.resolve(socket.leave(roomOf(busId))).catch((err: unknown) =>
+      deps.logger.error({ err, lineId: busId }, 'unsubscription failed'),
+    );
   }
 
   async function report(socket: RealtimeSocket, args: unknown[]): Promise<void> {

@@ -14,7 +14,6 @@ export const reportPositionSchema = z.object({
   accuracyMeters: z.number().min(0).max(1_000_000),
   timestamp: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
 });
-export type ReportPositionPayload = z.infer<typeof reportPositionSchema>;
 
 const FIELD_REASONS: Record<string, string> = {
   busId: 'Ligne invalide',

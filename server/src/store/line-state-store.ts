@@ -30,7 +30,10 @@ export interface LineStateStore {
 
   /** At most one accepted report per account every `intervalMs`, across processes. */
   admitReport(accountId: string, lineId: string, intervalMs: number): Promise<ReportAdmission>;
-  /** Lets one process recompute a line at most every `intervalMs`: 0 to go now, else ms to wait. */
+  /**
+   * Lets one of several processes recompute a line, at most every `intervalMs`: 0 to go now,
+   * else ms to wait. (Each process spaces its own runs.)
+   */
   claimRecompute(lineId: string, intervalMs: number): Promise<number>;
 
   close(): Promise<void>;

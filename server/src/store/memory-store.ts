@@ -15,7 +15,6 @@ export class MemoryLineStateStore implements LineStateStore {
   private readonly flags = new Map<string, number>();
   private readonly departures = new Map<string, Expiring<Departure[]>>();
   private readonly accounts = new Map<string, { lastAt: number; lineId: string }>();
-  private readonly recomputedAt = new Map<string, number>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -69,7 +68,6 @@ export class MemoryLineStateStore implements LineStateStore {
 
   async removeLiveLine(lineId: string): Promise<void> {
     this.liveLines.delete(lineId);
-    this.recomputedAt.delete(lineId);
   }
 
   async flagLine(lineId: string, untilMs: number): Promise<void> {
@@ -98,11 +96,8 @@ export class MemoryLineStateStore implements LineStateStore {
     return { admitted: true, previousLineId: last && last.lineId !== lineId ? last.lineId : null };
   }
 
-  async claimRecompute(lineId: string, intervalMs: number): Promise<number> {
-    const now = this.now();
-    const last = this.recomputedAt.get(lineId);
-    if (last !== undefined && now - last < intervalMs) return intervalMs - (now - last);
-    this.recomputedAt.set(lineId, now);
+  /** One process: its scheduler already spaces the runs. */
+  async claimRecompute(): Promise<number> {
     return 0;
   }
 

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RiderTrack } from '../src/fusion/types.js';
+import type { LineStateStore } from '../src/store/line-state-store.js';
+import { MemoryLineStateStore } from '../src/store/memory-store.js';
+import {
+  createRedisConnection,
+  RedisLineStateStore,
+  type RedisConnection,
+} from '../src/store/redis-store.js';
+import { startRedis, type Running } from './support/processes.js';
+import { ManualClock } from './support/test-backend.js';
+
+let redisServer: Running;
+let redis: RedisConnection;
+let prefixes = 0;
+
+beforeAll(async () => {
+  redisServer = await startRedis();
+  redis = createRedisConnection(redisServer.url);
+  await redis.connect();
+});
+afterAll(async () => {
+  await redis.close();
+  await redisServer.stop();
+});
+
+const track = (accountId: string, reportedAt: number): RiderTrack => ({
+  accountId,
+  lat: 45.75,
+  lng: 4.85,
+  accuracyMeters: 10,
+  reportedAt,
+  verdict: 'onRoute',
+  match: { shapeId: 's', along: 100, offset: 2, directionKnown: true, alternatives: [] },
+  speedMps: 8,
+  anchor: { lat: 45.75, lng: 4.85, since: reportedAt },
+  departure: null,
+  detourCounted: false,
+  origin: null,
+  leftOrigin: true,
+  trust: 0,
+});
+
+// The same expectations for both stores. Redis expires keys by its own clock, so the test clocks
+// start at the real time.
+describe.each([
+  ['in memory', (clock: ManualClock): LineStateStore => new MemoryLineStateStore(clock.now)],
+  [
+    'in Redis',
+    (clock: ManualClock): LineStateStore => new RedisLineStateStore(redis, `test${++prefixes}:`, clock.now),
+  ],
+])('line state %s', (_name, makeStore) => {
+  it('keeps riders per line and lists the lines with riders, newest first', async () => {
+    const clock = new ManualClock(Date.now());
+    const store = makeStore(clock);
+    await store.putRider('729', track('a', clock.ms));
+    clock.advance(1);
+    await store.putRider('12', track('b', clock.ms));
+    await store.putRider('729', { ...track('a', clock.ms), speedMps: 9 });
+    expect(await store.getRider('729', 'a')).toMatchObject({ accountId: 'a', reportedAt: clock.ms });
+    expect((await store.listRiders('729')).map((r) => r.accountId)).toEqual(['a']);
+    expect(await store.listLiveLines()).toEqual(['729', '12']);
+    await store.removeRiders('729', ['a']);
+    await store.removeLiveLine('729');
+    expect(await store.listRiders('729')).toEqual([]);
+    expect(await store.listLiveLines()).toEqual(['12']);
+  });
+
+  it('keeps a flag until it ends, the later end winning', async () => {
+    const clock = new ManualClock(Date.now());
+    const store = makeStore(clock);
+    await store.flagLine('729', clock.ms + 60_000);
+    await store.flagLine('729', clock.ms + 30_000);
+    expect(await store.flaggedUntil('729')).toBe(clock.ms + 60_000);
+    expect(await store.flaggedUntil('12')).toBe(0);
+    clock.advance(61);
+    expect(await store.flaggedUntil('729')).toBe(0);
+  });
+
+  it('returns the departures of the window, this one included', async () => {
+    const clock = new ManualClock(Date.now());
+    const store = makeStore(clock);
+    const at = (accountId: string) => ({ accountId, lat: 45.75, lng: 4.85, at: clock.ms });
+    await store.addDeparture('729', at('a'), 30 * 60_000);
+    clock.advance(20 * 60);
+    await store.addDeparture('729', at('b'), 30 * 60_000);
+    clock.advance(20 * 60);
+    const recent = await store.addDeparture('729', at('c'), 30 * 60_000);
+    expect(recent.map((d) => d.accountId)).toEqual(['b', 'c']);
+  });
+
+  it('admits one report per account per interval and tells the line it left', async () => {
+    const clock = new ManualClock(Date.now());
+    const store = makeStore(clock);
+    expect(await store.admitReport('a', '729', 200)).toEqual({ admitted: true, previousLineId: null });
+    expect(await store.admitReport('a', '729', 200)).toEqual({ admitted: false, previousLineId: null });
+    expect(await store.admitReport('b', '729', 200)).toMatchObject({ admitted: true });
+    // Redis times the interval itself.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    clock.advance(0.25);
+    expect(await store.admitReport('a', '12', 200)).toEqual({ admitted: true, previousLineId: '729' });
+  });
+});
+
+describe('line state in Redis, shared by processes', () => {
+  it('gives a line to one recompute per interval', async () => {
+    const store = new RedisLineStateStore(redis, `test${++prefixes}:`);
+    expect(await store.claimRecompute('729', 1000)).toBe(0);
+    const wait = await store.claimRecompute('729', 1000);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(1000);
+    expect(await store.claimRecompute('12', 1000)).toBe(0);
+  });
+});
