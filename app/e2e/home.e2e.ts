@@ -71,3 +71,16 @@ test('a remembered line reopens the rider screen on it once, over the home scree
   await expect(page.getByRole('textbox', { name: 'Numero de ligne' })).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Demarrer le partage' })).toBeVisible();
 });
+
+test('the installable web app names Tarvio and its logo', async ({ request }) => {
+  const response = await request.get(`${backend.url}/manifest.webmanifest`);
+  expect(response.ok()).toBe(true);
+  const manifest = (await response.json()) as { icons: { src: string; type: string }[] };
+  expect(manifest).toMatchObject({ name: 'Tarvio', lang: 'fr', display: 'standalone', start_url: '/' });
+  expect(manifest.icons.length).toBeGreaterThan(0);
+  for (const icon of manifest.icons) {
+    const image = await request.get(`${backend.url}${icon.src}`);
+    expect(image.ok(), icon.src).toBe(true);
+    expect(image.headers()['content-type']).toContain(icon.type);
+  }
+});

@@ -8,12 +8,16 @@ const OPERATOR_TOKEN = 'e2e-operator-token';
 
 type Stop = Point & { name: string | null };
 
-/** A short path just after stop `index`, towards the next one. */
+/**
+ * A path from stop `index` towards the next one, in steps of a few metres: long enough for the
+ * whole test without turning back, since a bus that turns changes direction and place in the list.
+ */
 function pathAfterStop(stops: readonly Stop[], index: number): Point[] {
   const from = stops[index];
   const to = stops[index + 1];
   if (!from || !to) throw new Error(`line ${LINE} has no stop ${index + 1}`);
-  return [0.05, 0.1, 0.15, 0.2].map((fraction) => between(from, to, fraction));
+  const steps = 48;
+  return Array.from({ length: steps }, (_, step) => between(from, to, 0.02 + (0.96 * step) / (steps - 1)));
 }
 
 interface LiveLine {
@@ -32,7 +36,11 @@ async function startLiveLine(riderStops: number[], env: Record<string, string> =
   const snapshot = await waitForSnapshot(
     backend.url,
     LINE,
-    (s) => s.status === 'live' && s.vehicles.length === riders.length,
+    // Once every bus has a speed, its direction is known and its place in the list settled.
+    (s) =>
+      s.status === 'live' &&
+      s.vehicles.length === riders.length &&
+      s.vehicles.every((v) => v.speedKmh !== null),
   );
   const first = snapshot.vehicles[0];
   if (!first) throw new Error('live without vehicles');
@@ -52,6 +60,28 @@ async function openLine(page: Page, backend: RunningBackend): Promise<void> {
   await expect(page.getByTestId('vehicle-map').locator('canvas')).toBeVisible();
 }
 
+/** Counts the tile requests still open, so that a screenshot can wait for the map to be drawn. */
+function trackTiles(page: Page): () => number {
+  let open = 0;
+  const isTile = (url: string): boolean => url.includes('/maps/streets-v2/');
+  page.on('request', (request) => {
+    if (isTile(request.url())) open += 1;
+  });
+  const done = (request: { url(): string }): void => {
+    if (isTile(request.url())) open -= 1;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () => open;
+}
+
+async function waitForTiles(page: Page, openTiles: () => number): Promise<void> {
+  // Quiet twice in a row: a camera move requests its tiles right after the previous ones landed.
+  await expect.poll(openTiles).toBe(0);
+  await page.waitForTimeout(300);
+  await expect.poll(openTiles).toBe(0);
+}
+
 const busPins = (page: Page): Locator => page.getByRole('button', { name: /^Bus \d+$/ });
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
@@ -63,15 +93,17 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 /** Stop pins that nothing covers, so that a tap lands on them. */
 async function tappableStops(page: Page, stops: readonly Stop[]): Promise<Locator[]> {
   const found: Locator[] = [];
-  for (const stop of stops) {
-    if (!stop.name) continue;
-    const pin = page.getByRole('button', { name: stop.name, exact: true }).first();
-    const onTop = await pin.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit !== null && element.contains(hit);
-    });
-    if (onTop) found.push(pin);
+  const names = new Set(stops.map((stop) => stop.name).filter((name) => name !== null));
+  for (const name of names) {
+    // Both directions may have a stop of that name: look at each pin.
+    for (const pin of await page.getByRole('button', { name, exact: true }).all()) {
+      const onTop = await pin.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      });
+      if (onTop) found.push(pin);
+    }
   }
   return found;
 }
@@ -96,13 +128,14 @@ test.describe('a live line with two buses', () => {
 
   test('shows one pin per bus and the card of the nearest, then of the tapped one', async ({ page }) => {
     if (!line) throw new Error('no live line');
+    const openTiles = trackTiles(page);
     await openLine(page, line.backend);
     await expect(busPins(page)).toHaveCount(2);
     const card = page.getByRole('heading', { name: /^Bus \d+$/ });
     await expect(card).toHaveText('Bus 1');
     await expect(page.getByText('de vous')).toBeVisible();
     await expect(page.getByText(/^\d+ passager\(s\) - confiance \d+%$/)).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await waitForTiles(page, openTiles);
     await saveScreenshot(page, 'live-map');
 
     await page.getByRole('button', { name: 'Bus 2' }).tap();
@@ -113,12 +146,11 @@ test.describe('a live line with two buses', () => {
   test('the zoom buttons double and halve the scale', async ({ page }) => {
     if (!line) throw new Error('no live line');
     await openLine(page, line.backend);
-    // Stops stand still while the buses move: measure the scale on two of them.
-    const names = line.stops.map((stop) => stop.name).filter((name): name is string => name !== null);
-    const [a, b] = [names[0], names.at(-1)].map((name) =>
-      page.getByRole('button', { name: name ?? '', exact: true }).first(),
-    );
-    if (!a || !b) throw new Error('line needs named stops');
+    // Stops stand still while the buses move: measure the scale between two of them.
+    const [first, second] = [...new Set(line.stops.map((stop) => stop.name))];
+    if (!first || !second) throw new Error('the line needs two named stops');
+    const a = page.getByRole('button', { name: first, exact: true }).first();
+    const b = page.getByRole('button', { name: second, exact: true }).first();
     await expect(a).toBeAttached();
     const spacing = async (): Promise<number> => {
       const [p, q] = [await centreOf(a), await centreOf(b)];
@@ -161,6 +193,32 @@ test.describe('a live line with two buses', () => {
     expect(await canvas.evaluate((element) => element.isConnected)).toBe(true);
     await expect(page.getByTestId('vehicle-map').locator('canvas')).toHaveCount(1);
   });
+  test('recentre without a position starts tracking and frames the user with the buses', async ({
+    page,
+    context,
+  }) => {
+    if (!line) throw new Error('no live line');
+    await context.clearPermissions();
+    // Far enough from both buses to be out of their frame.
+    await context.setGeolocation({ latitude: line.firstBus.lat + 0.05, longitude: line.firstBus.lng });
+    await openLine(page, line.backend);
+    await expect(busPins(page)).toHaveCount(2);
+    const me = page.getByRole('img', { name: 'Votre position' });
+    await expect(me).toHaveCount(0);
+    await expect(page.getByText('de vous')).toHaveCount(0);
+
+    await context.grantPermissions(['geolocation']);
+    await page.getByRole('button', { name: 'Centrer sur ma position' }).tap();
+    await expect(page.getByText('de vous')).toBeVisible();
+    const map = await page.getByTestId('vehicle-map').boundingBox();
+    if (!map) throw new Error('map not laid out');
+    await expect
+      .poll(async () => {
+        const { x, y } = await centreOf(me);
+        return x > map.x && x < map.x + map.width && y > map.y && y < map.y + map.height;
+      })
+      .toBe(true);
+  });
 });
 
 test('a line that passengers flagged shows the banner above the map', async ({ page }) => {
@@ -172,9 +230,12 @@ test('a line that passengers flagged shows the banner above the map', async ({ p
       headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
     });
     expect(response.ok).toBe(true);
+    const openTiles = trackTiles(page);
     await openLine(page, line.backend);
     await expect(page.getByText('Cette ligne a ete signalee recemment par des passagers.')).toBeVisible();
     await expect(busPins(page)).toHaveCount(1);
+    await waitForTiles(page, openTiles);
+    await saveScreenshot(page, 'live-map-flagged');
   } finally {
     await stopLiveLine(line);
   }

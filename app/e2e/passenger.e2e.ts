@@ -72,7 +72,8 @@ test('searches while the backend is down show the connection error and keep the 
   await line.fill('12');
   await searchButton.click();
   await expect(searchButton).toBeDisabled();
-  await expect(searchButton.getByRole('progressbar')).toBeVisible();
+  await expect(searchButton).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+  await expect(searchButton.getByRole('progressbar')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await saveScreenshot(page, 'passenger-searching');
 
   // The acknowledgement time limit (10 s) ends the search.
@@ -94,4 +95,21 @@ test('a first search that fails leaves only the banner', async ({ page }) => {
   await expect(page.getByText(START_MESSAGE)).toHaveCount(0);
   await expect(page.getByRole('status')).toHaveCount(0);
   await saveScreenshot(page, 'passenger-first-search-failed');
+});
+
+test('a passenger follows the simulated buses of a line live', async ({ page }) => {
+  test.setTimeout(60_000);
+  const backend = await startBackend({ SIMULATED_RIDERS: '3' });
+  try {
+    const { line, searchButton } = await openPassengerScreen(page, backend);
+    await line.fill('729');
+    await searchButton.click();
+    // Whatever the first answer, the pushed updates bring the line's buses onto the map.
+    await expect(page.getByLabel('Bus 1', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: 'Bus 1' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'passenger-live');
+  } finally {
+    await backend.stop();
+  }
 });

@@ -170,6 +170,8 @@ test('a reload during a sharing reopens the rider screen on that line and resume
 
 test('a passenger on another phone sees the sharing rider live', async ({ browser }) => {
   test.setTimeout(90_000);
+  // A backend of its own: riders of the other tests must not pass for this one.
+  const backend = await startBackend();
   const riderContext = await browser.newContext();
   const passengerContext = await browser.newContext();
   try {
@@ -188,6 +190,7 @@ test('a passenger on another phone sees the sharing rider live', async ({ browse
       await passenger.getByRole('textbox', { name: 'Numero de ligne' }).fill('729');
       await passenger.getByRole('button', { name: 'Rechercher' }).click();
       await expect(passenger.getByLabel('Bus 1')).toBeVisible({ timeout: 30_000 });
+      await expect(passenger.getByLabel('Bus 2')).toHaveCount(0);
       await saveScreenshot(passenger, 'passenger-sees-rider');
     } finally {
       ride.stop();
@@ -195,5 +198,115 @@ test('a passenger on another phone sees the sharing rider live', async ({ browse
   } finally {
     await riderContext.close();
     await passengerContext.close();
+    await backend.stop();
   }
+});
+
+test.describe('warnings, with the page clock under the test', () => {
+  // The backend turns down a rider's reports less than 2 s apart, in its own time.
+  const backendReportSpacingMs = 2_100;
+
+  test('five off-route verdicts in a row show the off-route warning until confirmed', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await sharingContext(context);
+    // About 300 m north of the line's first stop.
+    await context.setGeolocation({ ...shapePoint(0), latitude: shapePoint(0).latitude + 0.0027 });
+    await page.clock.install();
+    const { line, startButton, status } = await openRiderScreen(page, backend);
+    await line.fill('729');
+    await startButton.click();
+    await expect(page.getByText('1 position(s) envoyee(s)')).toBeVisible();
+    // From here on page time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1_000);
+
+    const warning = page.getByRole('alert').filter({ hasText: 'ne semblent plus correspondre au trajet' });
+    for (let count = 2; count <= 5; count += 1) {
+      await expect(warning).toHaveCount(0);
+      await page.waitForTimeout(backendReportSpacingMs);
+      // The location stream's next re-delivery of the latest fix.
+      await page.clock.fastForward(7_000);
+      await expect(page.getByText(`${count} position(s) envoyee(s)`)).toBeVisible();
+    }
+    await expect(warning).toHaveText(
+      'Vos dernieres positions ne semblent plus correspondre au trajet du bus. Etes-vous toujours a bord ?' +
+        'Je suis toujours dans le bus',
+    );
+    await expect(status).toHaveText('Derniere position envoyee.');
+    await saveScreenshot(page, 'rider-off-route-warning');
+
+    // On a short screen only the middle area scrolls: the field and the banners stay in view.
+    await page.setViewportSize({ width: 412, height: 560 });
+    await expect(line).toBeInViewport({ ratio: 1 });
+    await expect(warning).toBeInViewport({ ratio: 1 });
+    await expect(status).toBeInViewport({ ratio: 1 });
+    const middleAreaScrolls = await page
+      .getByRole('button', { name: 'Arreter le partage' })
+      .evaluate((button) => {
+        let area = button.parentElement;
+        while (area !== null && getComputedStyle(area).overflowY !== 'auto') area = area.parentElement;
+        return area !== null && area.scrollHeight > area.clientHeight;
+      });
+    expect(middleAreaScrolls).toBe(true);
+    await saveScreenshot(page, 'rider-short-screen');
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    await warning.getByRole('button', { name: 'Je suis toujours dans le bus' }).click();
+    await expect(warning).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Arreter le partage' })).toBeVisible();
+  });
+
+  test('a phone lying still is warned at 2 minutes and stops sharing at 8', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await sharingContext(context);
+    await page.clock.install();
+    const { line, startButton, status } = await openRiderScreen(page, backend);
+    await line.fill('729');
+    await startButton.click();
+    await expect(page.getByText('1 position(s) envoyee(s)')).toBeVisible();
+    // From here on page time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1_000);
+
+    const warning = page.getByRole('alert').filter({ hasText: 'semble immobile' });
+    /** One still reading, then `stepMs` of page time; readings count only 200 ms apart in real time. */
+    const stillFor = async (stepMs: number): Promise<void> => {
+      await page.evaluate(() =>
+        window.dispatchEvent(
+          new DeviceMotionEvent('devicemotion', {
+            acceleration: { x: 0.01, y: 0.02, z: 0.01 },
+            interval: 16,
+          }),
+        ),
+      );
+      await page.waitForTimeout(220);
+      await page.clock.fastForward(stepMs);
+    };
+
+    // The second reading opens the still span; twelve steps of 10 s later it has lasted 2 minutes.
+    for (let step = 0; step < 13; step += 1) await stillFor(10_000);
+    await expect(warning).toHaveCount(0);
+    await stillFor(0);
+    await expect(warning).toContainText(
+      'Votre telephone semble immobile depuis un moment. Etes-vous toujours dans le bus ?',
+    );
+    await expect(page.getByRole('button', { name: 'Arreter le partage' })).toBeVisible();
+    await page.waitForTimeout(backendReportSpacingMs);
+    await page.clock.fastForward(7_000);
+    await expect(status).toHaveText('Derniere position envoyee.');
+    await saveScreenshot(page, 'rider-stillness-warning');
+
+    // 7 min 57 s into the still span, then past 8 minutes.
+    for (let step = 0; step < 36; step += 1) await stillFor(10_000);
+    await expect(page.getByRole('button', { name: 'Arreter le partage' })).toBeVisible();
+    await stillFor(0);
+    await expect(status).toHaveText(
+      'Votre telephone est reste immobile trop longtemps. Le partage a ete arrete automatiquement.',
+    );
+    await expect(status).toHaveAttribute('data-tone', 'error');
+    await expect(warning).toHaveCount(0);
+    await expect(startButton).toBeVisible();
+    await saveScreenshot(page, 'rider-stillness-stopped');
+  });
 });

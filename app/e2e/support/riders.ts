@@ -40,6 +40,7 @@ export class Rider {
   private readonly socket: Socket;
   private readonly accountId = randomUUID();
   private timer: ReturnType<typeof setInterval> | null = null;
+  private stopped = false;
   private step = 0;
 
   constructor(
@@ -69,20 +70,26 @@ export class Rider {
   }
 
   stop(): void {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.socket.disconnect();
   }
 
   private async report(): Promise<void> {
     const { lat, lng } = this.position;
-    await this.socket.timeout(10_000).emitWithAck('report-position', {
-      busId: this.line,
-      accountId: this.accountId,
-      lat,
-      lng,
-      accuracyMeters: 8,
-      timestamp: Date.now(),
-    });
+    try {
+      await this.socket.timeout(10_000).emitWithAck('report-position', {
+        busId: this.line,
+        accountId: this.accountId,
+        lat,
+        lng,
+        accuracyMeters: 8,
+        timestamp: Date.now(),
+      });
+    } catch (error) {
+      // A report still waiting for its answer when the rider leaves never gets one.
+      if (!this.stopped) throw error;
+    }
   }
 }
 

@@ -75,6 +75,19 @@ describe('NavigationProvider', () => {
     expect(screen.getByRole('button', { name: 'taps 1' }).closest('[inert]')).toBeNull();
   });
 
+  it('a double tap on a back control closes one page only', async () => {
+    renderStack();
+    fireEvent.click(screen.getByRole('button', { name: 'open home' }));
+    fireEvent.click(screen.getByRole('button', { name: 'open A' }));
+    await waitForHistoryMove(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'close A+' }));
+      fireEvent.click(screen.getByRole('button', { name: 'close A+' }));
+    });
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'A+' })).toBeNull());
+    expect(screen.getByRole('heading', { name: 'A' })).toBeTruthy();
+    expect(window.history.state).toEqual({ tarvioDepth: 1 });
+  });
+
   it('reopens a page as a new instance after it was closed', async () => {
     renderStack();
     fireEvent.click(screen.getByRole('button', { name: 'open home' }));

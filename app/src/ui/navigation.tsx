@@ -24,6 +24,8 @@ const DEPTH_KEY = 'tarvioDepth';
 interface PageEntry {
   key: number;
   element: ReactElement;
+  /** What the page's own `useNavigation()` gives: its `pop()` closes this page only. */
+  navigation: Navigation;
   /** Sliding out; removed when its exit transition ends. */
   leaving: boolean;
 }
@@ -42,54 +44,77 @@ function depthOf(state: unknown): number {
  * `history.back()`, or `pop()`) closes the pages above the entry's depth.
  */
 export function NavigationProvider(props: { children: ReactNode }): ReactNode {
+  // The stack lives in a ref, so that a tap arriving between a history move and the next render
+  // already sees the page as leaving; `pages` is the rendered copy.
+  const stack = useRef<PageEntry[]>([]);
   const [pages, setPages] = useState<readonly PageEntry[]>([]);
   const nextKey = useRef(0);
-  const depth = useRef(0);
+  /** A `pop()` waits for its history move; a second tap meanwhile must not close a second page. */
+  const popPending = useRef(false);
+
+  const commit = useCallback((next: PageEntry[]) => {
+    stack.current = next;
+    setPages(next);
+  }, []);
+  const openPages = (): PageEntry[] => stack.current.filter((page) => !page.leaving);
+
+  /** Closes the top page; with `fromKey`, only if that page is still the top one. */
+  const popFrom = useCallback((fromKey: number | undefined) => {
+    const top = stack.current.findLast((page) => !page.leaving);
+    if (top === undefined || popPending.current || (fromKey !== undefined && fromKey !== top.key)) return;
+    popPending.current = true;
+    window.history.back();
+  }, []);
+
+  const push = useCallback(
+    (element: ReactElement) => {
+      const key = nextKey.current++;
+      const depth = stack.current.filter((page) => !page.leaving).length + 1;
+      window.history.pushState({ [DEPTH_KEY]: depth }, '');
+      const navigation: Navigation = { push: (page) => push(page), pop: () => popFrom(key) };
+      commit([...stack.current, { key, element, navigation, leaving: false }]);
+    },
+    [commit, popFrom],
+  );
 
   useEffect(() => {
     // A reload restores the last history entry, but no page survives it: start from the home page.
     if (depthOf(window.history.state) !== 0) window.history.replaceState({ [DEPTH_KEY]: 0 }, '');
     const onPopState = (event: PopStateEvent): void => {
+      popPending.current = false;
       const target = depthOf(event.state);
-      if (target > depth.current) {
+      const open = openPages().length;
+      if (target > open) {
         // A forward move to a page that was closed: it cannot be rebuilt, so step back again.
-        window.history.go(depth.current - target);
+        window.history.go(open - target);
         return;
       }
-      depth.current = target;
-      setPages((current) => {
-        let open = 0;
-        return current.map((page) => {
+      let kept = 0;
+      commit(
+        stack.current.map((page) => {
           if (page.leaving) return page;
-          open += 1;
-          return open > target ? { ...page, leaving: true } : page;
-        });
-      });
+          kept += 1;
+          return kept > target ? { ...page, leaving: true } : page;
+        }),
+      );
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, []);
+  }, [commit]);
 
-  const push = useCallback((element: ReactElement) => {
-    depth.current += 1;
-    window.history.pushState({ [DEPTH_KEY]: depth.current }, '');
-    const key = nextKey.current++;
-    setPages((current) => [...current, { key, element, leaving: false }]);
-  }, []);
+  const removePage = useCallback(
+    (key: number) => commit(stack.current.filter((page) => page.key !== key)),
+    [commit],
+  );
 
-  const pop = useCallback(() => {
-    if (depth.current > 0) window.history.back();
-  }, []);
-
-  const removePage = useCallback((key: number) => {
-    setPages((current) => current.filter((page) => page.key !== key));
-  }, []);
-
-  const navigation = useMemo<Navigation>(() => ({ push, pop }), [push, pop]);
+  const homeNavigation = useMemo<Navigation>(
+    () => ({ push, pop: () => popFrom(undefined) }),
+    [push, popFrom],
+  );
   const topKey = pages.findLast((page) => !page.leaving)?.key;
 
   return (
-    <NavigationContext.Provider value={navigation}>
+    <NavigationContext.Provider value={homeNavigation}>
       <Box inert={topKey !== undefined} sx={{ minHeight: '100dvh' }}>
         {props.children}
       </Box>
@@ -114,7 +139,7 @@ export function NavigationProvider(props: { children: ReactNode }): ReactNode {
               flexDirection: 'column',
             }}
           >
-            {page.element}
+            <NavigationContext.Provider value={page.navigation}>{page.element}</NavigationContext.Provider>
           </Box>
         </Slide>
       ))}

@@ -5,7 +5,7 @@ import type { AppServices } from '../../app-services';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { LocationPermission } from '../../platform/types';
 import { BusSnapshot } from '../../services/bus-socket-service';
-import type { LocalNotificationsService } from '../../services/local-notifications-service';
+import { LocalNotificationsService } from '../../services/local-notifications-service';
 import { CONNECTION_ERROR_MESSAGE, UserAScreenState, type PassengerChannel } from './user-a-screen-state';
 
 interface Deferred<T> {
@@ -115,7 +115,7 @@ function passengerScreen(configure: (fake: FakePlatform) => void = () => undefin
   const services: AppServices = {
     platform: fake.platform,
     backendBaseUrl: 'https://backend.test',
-    notifications: {} as LocalNotificationsService,
+    notifications: new LocalNotificationsService(fake.localNotifier),
   };
   const harness: Harness = {
     channel,
@@ -131,7 +131,7 @@ function passengerScreen(configure: (fake: FakePlatform) => void = () => undefin
       },
     }),
     searchFor(text) {
-      harness.state.setLineText(text);
+      harness.state.lineController.text = text;
       harness.state.search();
     },
   };
@@ -157,7 +157,7 @@ async function followingLine(busId: string, status: 'live' | 'no-data' = 'live')
 describe('UserAScreenState search', () => {
   it.each(['', '   '])('does nothing for the field text %j', async (text) => {
     const harness = passengerScreen();
-    harness.state.setLineText(text);
+    harness.state.lineController.text = text;
     const before = harness.state.getSnapshot();
     harness.state.search();
     await settle();
@@ -460,11 +460,11 @@ describe('UserAScreenState over the real channel', () => {
     const state = new UserAScreenState({
       platform: fake.platform,
       backendBaseUrl: `http://127.0.0.1:${port}`,
-      notifications: {} as LocalNotificationsService,
+      notifications: new LocalNotificationsService(fake.localNotifier),
     });
     state.start();
     try {
-      state.setLineText('729');
+      state.lineController.text = '729';
       state.search();
       await vi.advanceTimersByTimeAsync(9_900);
       expect(state.getSnapshot()).toMatchObject({ isSearching: true, errorMessage: null });

@@ -7,6 +7,8 @@ import type { BusSnapshot } from '../../services/bus-socket-service';
 import { LinesApiService } from '../../services/lines-api-service';
 import type { BusStop } from '../../services/lines-api-service';
 import { ScreenState } from '../../ui/screen-state';
+// Shared with the rider screen; a generic field controller.
+import { TextFieldController } from '../user-b-screen/text-field-controller';
 
 export const CONNECTION_ERROR_MESSAGE = 'Connexion au serveur impossible. Verifiez votre reseau.';
 
@@ -47,7 +49,8 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
   private readonly location: LocationService;
   private readonly dismissKeyboard: () => void;
 
-  private lineText = '';
+  /** The text of the line field; the view writes it, `search()` reads it. */
+  readonly lineController = new TextFieldController();
   private subscribedBusId: string | null = null;
   private snapshot: BusSnapshot | null = null;
   private stops: readonly BusStop[] = [];
@@ -67,6 +70,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.linesApi = new LinesApiService(backendBaseUrl, options.fetchImpl);
     this.location = platform.location;
     this.dismissKeyboard = options.dismissKeyboard ?? (() => undefined);
+    this.lineController.addListener(() => this.notify());
   }
 
   start(): void {
@@ -79,14 +83,9 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.startTrackingMyPosition();
   }
 
-  setLineText(text: string): void {
-    this.lineText = text;
-    this.notify();
-  }
-
   /** Subscribes to the line typed in the field (trimmed); a blank field does nothing. */
   search(): void {
-    const busId = this.lineText.trim();
+    const busId = this.lineController.text.trim();
     if (busId === '') return;
     this.dismissKeyboard();
     this.isSearching = true;
@@ -180,11 +179,12 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.socketService.disconnect();
     if (this.positionSubscription !== null) cancelQuietly(this.positionSubscription);
     this.positionSubscription = null;
+    this.lineController.release();
   }
 
   protected buildView(): UserAScreenView {
     return {
-      lineText: this.lineText,
+      lineText: this.lineController.text,
       subscribedBusId: this.subscribedBusId,
       snapshot: this.snapshot,
       stops: this.stops,

@@ -30,7 +30,9 @@ export function UserAScreen() {
           <LineSearchRow
             lineText={view.lineText}
             isSearching={view.isSearching}
-            onLineTextChange={(text) => state.setLineText(text)}
+            onLineTextChange={(text) => {
+              state.lineController.text = text;
+            }}
             onSearch={() => state.search()}
           />
           {view.errorMessage !== null && <ErrorBanner message={view.errorMessage} />}

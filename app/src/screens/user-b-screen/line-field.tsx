@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 
 export interface LineFieldProps {
   text: string;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 
 export interface ReportCounterChipProps {
   count: number;

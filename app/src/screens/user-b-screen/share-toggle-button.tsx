@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { alpha } from '@mui/material/styles';
 import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 
 export interface ShareToggleButtonProps {
   isSharing: boolean;
@@ -29,7 +30,7 @@ export function ShareToggleButton({ isSharing, onTap }: ShareToggleButtonProps):
         bgcolor: fill,
         color: palette.white,
         // The halo: a soft ring and a wide blur, both in the fill colour.
-        boxShadow: `0 0 0 10px color-mix(in srgb, ${fill} 14%, transparent), 0 12px 36px color-mix(in srgb, ${fill} 45%, transparent)`,
+        boxShadow: `0 0 0 10px ${alpha(fill, 0.14)}, 0 12px 36px ${alpha(fill, 0.45)}`,
         transition: 'background-color 200ms, box-shadow 200ms',
         '&.Mui-focusVisible': { outline: `3px solid ${palette.textColor}`, outlineOffset: 14 },
       }}

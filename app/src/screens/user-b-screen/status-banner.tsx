@@ -5,7 +5,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { BannerTone } from './banner-tone';
 
 interface ToneLook {

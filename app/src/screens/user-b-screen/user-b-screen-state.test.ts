@@ -162,6 +162,14 @@ describe('starting a sharing', () => {
       message: 'Permission de localisation refusee.',
       permissionReads: 1,
     },
+    {
+      name: 'a location service that cannot tell the permission',
+      line: '729',
+      arrange: () =>
+        vi.spyOn(fake.location, 'checkPermission').mockRejectedValue(new Error('service unavailable')),
+      message: "Impossible de verifier l'acces a la position.",
+      permissionReads: 0,
+    },
   ])('refuses with $name', async ({ line, arrange, message, permissionReads }) => {
     arrange();
     const state = createState();
@@ -637,6 +645,24 @@ describe('stopping and closing', () => {
     await Promise.resolve();
     expect(fake.store.entries.get(SHARING_KEY)).toBe('729');
     expect(fake.store.calls.filter((call) => call.op === 'remove')).toHaveLength(0);
+  });
+
+  it('keeps the stop message over a report that the stop cut short', async () => {
+    const state = await sharingOn();
+    backend.holding = true;
+    fake.location.emitFix({ latitude: 43.6, longitude: 1.44 });
+    await until(() => backend.held.length === 1);
+    state.stopSharing();
+    for (const release of backend.held) release();
+    await until(() => backend.connectedCount() === 0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(state.getSnapshot()).toMatchObject({
+      isSharing: false,
+      reportsSent: 0,
+      statusMessage: 'Partage arrete.',
+      statusTone: 'info',
+    });
   });
 
   it('drops the outcome of a report that ends after the screen closed', async () => {

@@ -205,7 +205,22 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
   }
 
   private async ensureLocationPermission(): Promise<boolean> {
-    const { location, notificationPermission } = this.platform;
+    let granted: boolean;
+    try {
+      granted = await this.askForLocation();
+    } catch {
+      this.showStatus("Impossible de verifier l'acces a la position.", BannerTone.error);
+      return false;
+    }
+    if (!granted || this.disposed) return false;
+    // Alerts are welcome but not required: a refusal, or a failed request, does not stop the sharing.
+    await this.platform.notificationPermission.request().catch(() => false);
+    return true;
+  }
+
+  /** Answers whether the location may be used; sets the status banner when it may not. */
+  private async askForLocation(): Promise<boolean> {
+    const { location } = this.platform;
     if (!(await location.isLocationServiceEnabled())) {
       this.showStatus('Le GPS est desactive sur cet appareil.', BannerTone.error);
       return false;
@@ -219,9 +234,6 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
       this.showStatus('Permission de localisation refusee.', BannerTone.error);
       return false;
     }
-    if (this.disposed) return false;
-    // Alerts are welcome but not required: a refusal, or a failed request, does not stop the sharing.
-    await notificationPermission.request().catch(() => false);
     return true;
   }
 
@@ -240,7 +252,8 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
         fix.longitude,
         fix.accuracy,
       );
-      if (this.disposed) return;
+      // A report that outlives its sharing changes nothing: the stop's message stays on screen.
+      if (this.session !== session) return;
       const answer = this.qualityTracker.record(result.positionQuality);
       if (answer === PositionQualityTrackerState.shouldAutoStop) {
         this.autoStop(autoStopOffRoute);
@@ -251,7 +264,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
       if (result.ok) this.showStatus('Derniere position envoyee.', BannerTone.success);
       else this.showStatus(`Position rejetee : ${result.error ?? 'raison inconnue'}`, BannerTone.error);
     } catch {
-      this.showStatus("Echec d'envoi de la position.", BannerTone.error);
+      if (this.session === session) this.showStatus("Echec d'envoi de la position.", BannerTone.error);
     }
   }
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAppServices } from '../../app-services';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { PageAppBar } from '../../ui/page-app-bar';
 import { useScreenState } from '../../ui/use-screen-state';
 import { LineField } from './line-field';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 
 export interface WarningBannerProps {
   message: string;
