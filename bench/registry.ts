@@ -5,6 +5,9 @@ import { idleMemory } from './backend/idle-memory';
 import { latency } from './backend/latency';
 import { reportThroughput } from './backend/report-throughput';
 import { scaleOut } from './backend/scale-out';
+import { appLoad } from './app/app-suites';
+import { mapPush } from './app/map-push';
+import { riderBytes } from './app/rider-bytes';
 import { fusionAccuracy } from './fusion/accuracy';
 import { fusionCostGrowth } from './fusion/cost-growth';
 
@@ -16,4 +19,7 @@ export const SUITES: readonly BenchSuite[] = [
   latency,
   idleMemory,
   scaleOut,
+  appLoad,
+  mapPush,
+  riderBytes,
 ];

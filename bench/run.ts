@@ -3,6 +3,7 @@
 //   npm run bench -- --quick       tiny loads, seconds in total: checks the harness works
 //   npm run bench -- --only NAME   one benchmark (with those measured alongside it)
 //   npm run bench -- --bare-as-ours  the reference on both sides, to check the drivers
+//   npm run bench -- --cpu-prof    our server processes write CPU profiles to results/profiles
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,11 +21,13 @@ async function main(): Promise<void> {
       only: { type: 'string' },
       'bare-as-ours': { type: 'boolean', default: false },
       out: { type: 'string' },
+      'cpu-prof': { type: 'boolean', default: false },
     },
   });
   const options: BenchOptions = {
     quick: values.quick ?? false,
     bareAsOurs: values['bare-as-ours'] ?? false,
+    profileDir: values['cpu-prof'] ? path.join(RESULTS_DIR, 'profiles') : null,
     log: (message) => console.error(`  · ${message}`),
   };
   const suites = selectSuites(SUITES, values.only ?? null);
@@ -42,7 +45,10 @@ async function main(): Promise<void> {
     results,
   };
   await mkdir(RESULTS_DIR, { recursive: true });
-  const out = values.out ?? path.join(RESULTS_DIR, 'latest.json');
+  // npm runs workspace scripts in bench/; a relative --out means relative to where npm was started.
+  const out = values.out
+    ? path.resolve(process.env.INIT_CWD ?? process.cwd(), values.out)
+    : path.join(RESULTS_DIR, 'latest.json');
   await writeFile(out, JSON.stringify(file, null, 2) + '\n');
   console.error(`  · wrote ${path.relative(process.cwd(), out)} in ${file.durationSeconds} s`);
 }

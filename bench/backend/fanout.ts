@@ -21,7 +21,7 @@ export const fanout: BenchSuite = {
     // One process can't hold more open files than the limit allows.
     const subscribers = quick ? 40 : Math.min(WANTED_SUBSCRIBERS, SERVER_SOCKET_BUDGET - riders);
     const windowMs = quick ? 1500 : 8000;
-    const rounds = quick ? 1 : 4;
+    const rounds = quick ? 1 : 3;
     return withRig(options, lines, subscribers + riders, async (rig) => {
       const ours = await rig.startOurs();
       const bare = await rig.startBare(1);

@@ -6,7 +6,11 @@ import type { RunningServer } from '../servers/targets';
 import type { LoadGenerator } from '../load/generator';
 import { requireAllConnected, withRig } from './setup';
 
-const FIGURE = { name: 'rss-per-idle-connection-kb', unit: 'kB', goal: { comparison: '<=', value: 25 } } as const;
+const FIGURE = {
+  name: 'rss-per-idle-connection-kb',
+  unit: 'kB',
+  goal: { comparison: '<=', value: 25 },
+} as const;
 
 async function kbPerConnection(
   generator: LoadGenerator,
@@ -16,11 +20,26 @@ async function kbPerConnection(
   settleMs: number,
 ): Promise<{ kb: number; baselineKb: number; loadedKb: number }> {
   // A few connections first, so that lazily built machinery is not charged to the idle ones.
-  requireAllConnected('warm-up', await generator.connect({ group: `${server.label}-warm`, url: server.url, role: 'subscriber', busIds, count: 20 }));
+  requireAllConnected(
+    'warm-up',
+    await generator.connect({
+      group: `${server.label}-warm`,
+      url: server.url,
+      role: 'subscriber',
+      busIds,
+      count: 20,
+    }),
+  );
   await generator.close(`${server.label}-warm`);
   await sleep(settleMs);
   const baselineKb = await rssKb(server.pid);
-  const result = await generator.connect({ group: `${server.label}-idle`, url: server.url, role: 'reporter', busIds, count: connections });
+  const result = await generator.connect({
+    group: `${server.label}-idle`,
+    url: server.url,
+    role: 'reporter',
+    busIds,
+    count: connections,
+  });
   requireAllConnected('idle connections', result);
   await sleep(settleMs);
   const loadedKb = await rssKb(server.pid);

@@ -23,9 +23,7 @@ export const latency: BenchSuite = {
     const rate = quick ? 50 : REPORTS_PER_SECOND;
     const riders = Math.ceil(rate * RIDER_INTERVAL_S);
     const probes = quick ? 2 : PROBE_LINES;
-    const subscribers = quick
-      ? 40
-      : Math.min(WANTED_SUBSCRIBERS, SERVER_SOCKET_BUDGET - riders - 2 * probes);
+    const subscribers = quick ? 40 : Math.min(WANTED_SUBSCRIBERS, SERVER_SOCKET_BUDGET - riders - 2 * probes);
     const durationMs = quick ? 2 * (2.5 * PUSH_WINDOW_MS) : 40_000;
     return withRig(options, loadedLines + probes, subscribers + riders + 2 * probes, async (rig) => {
       const loaded = rig.feed.lineIds.slice(0, loadedLines);
@@ -33,20 +31,44 @@ export const latency: BenchSuite = {
       const ours = await rig.startOurs();
       requireAllConnected(
         'subscribers',
-        await rig.generator.connect({ group: 'subscribers', url: ours.url, role: 'subscriber', busIds: loaded, count: subscribers }),
+        await rig.generator.connect({
+          group: 'subscribers',
+          url: ours.url,
+          role: 'subscriber',
+          busIds: loaded,
+          count: subscribers,
+        }),
       );
       requireAllConnected(
         'riders',
-        await rig.generator.connect({ group: 'riders', url: ours.url, role: 'reporter', busIds: loaded, count: riders }),
+        await rig.generator.connect({
+          group: 'riders',
+          url: ours.url,
+          role: 'reporter',
+          busIds: loaded,
+          count: riders,
+        }),
       );
       rig.generator.pinGroup('probes', 0);
       requireAllConnected(
         'probe subscribers',
-        await rig.generator.connectInPinnedWorker({ group: 'probes', url: ours.url, role: 'subscriber', busIds: probeLines, count: probes }),
+        await rig.generator.connectInPinnedWorker({
+          group: 'probes',
+          url: ours.url,
+          role: 'subscriber',
+          busIds: probeLines,
+          count: probes,
+        }),
       );
       requireAllConnected(
         'probe riders',
-        await rig.generator.connectInPinnedWorker({ group: 'probes', url: ours.url, role: 'reporter', busIds: probeLines, count: probes }),
+        await rig.generator.connectInPinnedWorker({
+          group: 'probes',
+          url: ours.url,
+          role: 'reporter',
+          busIds: probeLines,
+          count: probes,
+        }),
       );
       const warmUpMs = quick ? 1000 : 5000;
       await rig.generator.openLoop('riders', warmUpMs, rate);
@@ -58,7 +80,13 @@ export const latency: BenchSuite = {
       const results = [];
       const sent = load.sent;
       const achievedRate = load.acks / (load.elapsedMs / 1000);
-      const common = { subscribers, riders, reportsPerSecondAsked: rate, achievedAcksPerSecond: achievedRate, durationMs };
+      const common = {
+        subscribers,
+        riders,
+        reportsPerSecondAsked: rate,
+        achievedAcksPerSecond: achievedRate,
+        durationMs,
+      };
       results.push(
         measured(ACK.name, ACK.unit, ACK.goal, {
           figure: load.latenciesMs.length > 0 ? percentile(load.latenciesMs, 99) : Number.NaN,

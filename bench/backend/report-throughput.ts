@@ -75,7 +75,13 @@ export const reportThroughput: BenchSuite = {
       }
       const samples: Record<string, SaturationSample[]> = { ours: [], bare: [] };
       const side = (server: RunningServer) => async (): Promise<number> => {
-        const sample = await saturate(rig.generator, server.label, [server.pid], windowMs, interval[server.label] ?? 0);
+        const sample = await saturate(
+          rig.generator,
+          server.label,
+          [server.pid],
+          windowMs,
+          interval[server.label] ?? 0,
+        );
         samples[server.label]?.push(sample);
         options.log(
           `${server.label}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s at ${((sample.cpuShare[0] ?? 0) * 100).toFixed(0)}% of a core`,

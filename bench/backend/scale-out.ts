@@ -16,7 +16,7 @@ export const scaleOut: BenchSuite = {
     const lines = quick ? 4 : 20;
     // Enough riders, each at the rate the backend allows, to load two cores.
     const reporters = quick ? 8 : 18_000;
-    const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 6 * OURS_REPORT_INTERVAL_MS;
+    const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 5 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 3;
     return withRig(options, lines, reporters, async (rig) => {
       const redis = await rig.startRedis();
@@ -28,7 +28,13 @@ export const scaleOut: BenchSuite = {
       const connect = async (group: string, server: RunningServer, count: number): Promise<void> => {
         requireAllConnected(
           group,
-          await rig.generator.connect({ group, url: server.url, role: 'reporter', busIds: rig.feed.lineIds, count }),
+          await rig.generator.connect({
+            group,
+            url: server.url,
+            role: 'reporter',
+            busIds: rig.feed.lineIds,
+            count,
+          }),
         );
       };
       const pairPids = pair.map((server) => server.pid);
@@ -42,7 +48,8 @@ export const scaleOut: BenchSuite = {
           await connect(group, pair[0] as RunningServer, reporters / 2);
           await connect(group, pair[1] as RunningServer, reporters / 2);
         }
-        const pids = group === 'single' ? [single.pid] : pairPids;
+        // Redis's CPU is watched too: it may be what limits the pair.
+        const pids = [...(group === 'single' ? [single.pid] : pairPids), redis.process.pid];
         const sample = await saturate(rig.generator, group, pids, durationMs, OURS_REPORT_INTERVAL_MS);
         await rig.generator.close(group);
         samples[group]?.push(sample);
@@ -61,8 +68,13 @@ export const scaleOut: BenchSuite = {
             perRoundRatios: result.ratios,
             reporters,
             reportIntervalMs: OURS_REPORT_INTERVAL_MS,
-            cpuShare: { pair: samples.pair?.map((s) => s.cpuShare), single: samples.single?.map((s) => s.cpuShare) },
-            firstRejection: [...(samples.pair ?? []), ...(samples.single ?? [])].find((s) => s.firstRejection)?.firstRejection ?? null,
+            cpuShare: {
+              pair: samples.pair?.map((s) => s.cpuShare),
+              single: samples.single?.map((s) => s.cpuShare),
+            },
+            firstRejection:
+              [...(samples.pair ?? []), ...(samples.single ?? [])].find((s) => s.firstRejection)
+                ?.firstRejection ?? null,
           },
         }),
       ];

@@ -68,7 +68,13 @@ export async function withRig<T>(
         track(
           options.bareAsOurs
             ? await startBare(takeCore(), 1, PUSH_WINDOW_MS)
-            : await startOurs(takeCore(), { gtfsPath: feed.folder, ...oursOptions }),
+            : await startOurs(takeCore(), {
+                gtfsPath: feed.folder,
+                ...(options.profileDir
+                  ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] }
+                  : {}),
+                ...oursOptions,
+              }),
         ),
       startBare: async (snapshotVehicles) =>
         track(await startBare(takeCore(), snapshotVehicles, PUSH_WINDOW_MS)),
@@ -91,6 +97,8 @@ export function requireAllConnected(
   result: { connected: number; failed: number; firstError: string | null },
 ): void {
   if (result.failed > 0) {
-    throw new Error(`${what}: ${result.failed} of ${result.connected + result.failed} failed (${result.firstError})`);
+    throw new Error(
+      `${what}: ${result.failed} of ${result.connected + result.failed} failed (${result.firstError})`,
+    );
   }
 }

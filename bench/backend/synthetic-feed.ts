@@ -53,9 +53,7 @@ export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFe
   const routes: (string | number)[][] = [
     ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type'],
   ];
-  const trips: (string | number)[][] = [
-    ['route_id', 'service_id', 'trip_id', 'direction_id', 'shape_id'],
-  ];
+  const trips: (string | number)[][] = [['route_id', 'service_id', 'trip_id', 'direction_id', 'shape_id']];
   const stops: (string | number)[][] = [['stop_id', 'stop_name', 'stop_lat', 'stop_lon']];
   const stopTimes: (string | number)[][] = [
     ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'],
@@ -81,7 +79,8 @@ export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFe
       const tripId = `T${index}_${direction}`;
       trips.push([`R${index}`, 'WEEK', tripId, direction, shapeId]);
       const ordered = direction === 0 ? shape.points : [...shape.points].reverse();
-      const distances = direction === 0 ? shape.cumulative : shape.cumulative.map((d) => shape.length - d).reverse();
+      const distances =
+        direction === 0 ? shape.cumulative : shape.cumulative.map((d) => shape.length - d).reverse();
       ordered.forEach(([lat, lng], i) => {
         shapeRows.push([shapeId, lat.toFixed(6), lng.toFixed(6), i + 1, (distances[i] as number).toFixed(1)]);
       });
@@ -104,7 +103,18 @@ export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFe
     writeFile(
       path.join(folder, 'calendar.txt'),
       csv([
-        ['service_id', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'start_date', 'end_date'],
+        [
+          'service_id',
+          'monday',
+          'tuesday',
+          'wednesday',
+          'thursday',
+          'friday',
+          'saturday',
+          'sunday',
+          'start_date',
+          'end_date',
+        ],
         ['WEEK', 1, 1, 1, 1, 1, 1, 1, '20260101', '20271231'],
       ]),
     ),

@@ -78,10 +78,14 @@ export const fusionAccuracy: BenchSuite = {
       pushes: scores.pushes,
       matchedVehicles: scores.errors.length,
     };
-    const p = (values: number[], q: number): number => (values.length > 0 ? percentile(values, q) : Number.NaN);
+    const p = (values: number[], q: number): number =>
+      values.length > 0 ? percentile(values, q) : Number.NaN;
     return [
       measured(P50.name, P50.unit, P50.goal, { figure: p(scores.errors, 50), details }),
-      measured(P95.name, P95.unit, P95.goal, { figure: p(scores.errors, 95), details: { p99: p(scores.errors, 99) } }),
+      measured(P95.name, P95.unit, P95.goal, {
+        figure: p(scores.errors, 95),
+        details: { p99: p(scores.errors, 99) },
+      }),
       measured(COUNT.name, COUNT.unit, COUNT.goal, {
         figure: scores.countChecked > 0 ? scores.countCorrect / scores.countChecked : Number.NaN,
         details: { pushesChecked: scores.countChecked, ...scores.wrongCounts },

@@ -52,7 +52,12 @@ async function cpuPerReport(
         if (!shape) throw new Error(`line ${LINE_ID} has no shape`);
         const along = (rider.startAlong * shape.length + rider.speed * timeS) % shape.length;
         const onRoute = line.pointAt(shape, along);
-        const [lat, lng] = offsetMetres(onRoute.lat, onRoute.lng, 5 * random.gaussian(), 5 * random.gaussian());
+        const [lat, lng] = offsetMetres(
+          onRoute.lat,
+          onRoute.lng,
+          5 * random.gaussian(),
+          5 * random.gaussian(),
+        );
         const before = process.cpuUsage();
         // Timers due by now (pushes, sweeps) run inside, so their cost is counted too. One jump
         // per report, so that the replay's own overhead is the same on both sides.

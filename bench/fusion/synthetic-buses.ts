@@ -115,7 +115,11 @@ class SyntheticBus {
     const riders = random.integerBetween(settings.minRiders, settings.maxRiders);
     for (let i = 0; i < riders; i++) {
       if (i === 0) {
-        this.stints.push({ accountId: random.uuid(), boardS: random.between(0, 60), leaveS: settings.durationS });
+        this.stints.push({
+          accountId: random.uuid(),
+          boardS: random.between(0, 60),
+          leaveS: settings.durationS,
+        });
         continue;
       }
       const boardS = this.atStop(random.between(0, settings.durationS * 0.6));
@@ -201,7 +205,8 @@ export class BusSimulation {
   private fix(bus: SyntheticBus, accountId: string, timeS: number, random: SeededRandom): Report {
     const truth = bus.line.pointAt(bus.shape, bus.alongAt(timeS));
     const builtUp =
-      distanceMetres(truth.lat, truth.lng, this.centre.lat, this.centre.lng) < this.settings.builtUpRadiusMetres;
+      distanceMetres(truth.lat, truth.lng, this.centre.lat, this.centre.lng) <
+      this.settings.builtUpRadiusMetres;
     const sigma = builtUp ? this.settings.builtUpSigmaMetres : this.settings.openSigmaMetres;
     let east = sigma * random.gaussian();
     let north = sigma * random.gaussian();
@@ -255,7 +260,10 @@ export class BusSimulation {
       const appearS = Math.min(...bus.stints.map((s) => s.boardS));
       const disappearS = Math.min(Math.max(...bus.stints.map((s) => s.leaveS)), bus.endS());
       const settling = 3 * this.settings.reportIntervalS;
-      return (timeS >= appearS && timeS - appearS < settling) || (timeS >= disappearS && timeS - disappearS < seconds);
+      return (
+        (timeS >= appearS && timeS - appearS < settling) ||
+        (timeS >= disappearS && timeS - disappearS < seconds)
+      );
     });
   }
 }

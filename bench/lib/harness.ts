@@ -1,10 +1,5 @@
 // The benchmark registry's types and the loop that runs suites and collects their results.
-import {
-  formatLine,
-  unavailableResult,
-  type BenchResult,
-  type Goal,
-} from './result';
+import { formatLine, unavailableResult, type BenchResult, type Goal } from './result';
 import { Unavailable } from './unavailable';
 
 export interface BenchOptions {
@@ -12,6 +7,8 @@ export interface BenchOptions {
   quick: boolean;
   /** Runs the reference server in place of ours, to check the drivers without the backend. */
   bareAsOurs: boolean;
+  /** When set, our server processes write V8 CPU profiles (`--cpu-prof`) to this folder. */
+  profileDir: string | null;
   log(message: string): void;
 }
 

@@ -94,15 +94,13 @@ export function spawnTypeScript(
   return spawnPinned(cores, process.execPath, [...nodeArgs, '--import', 'tsx', entry], env);
 }
 
-export async function waitForHttp(
-  url: string,
-  process: ManagedProcess,
-  timeoutMs = 60_000,
-): Promise<void> {
+export async function waitForHttp(url: string, process: ManagedProcess, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (process.child.exitCode !== null) {
-      throw new Error(`process exited (${process.child.exitCode}, ${process.child.signalCode}): ${process.output().slice(-3000)}`);
+      throw new Error(
+        `process exited (${process.child.exitCode}, ${process.child.signalCode}): ${process.output().slice(-3000)}`,
+      );
     }
     try {
       const response = await fetch(url, { signal: AbortSignal.timeout(2000) });

@@ -28,12 +28,7 @@ export function meetsGoal(figure: number, goal: Goal): boolean {
   return goal.comparison === '>=' ? figure >= goal.value : figure <= goal.value;
 }
 
-export function measured(
-  name: string,
-  unit: string,
-  goal: Goal,
-  measurement: Measurement,
-): BenchResult {
+export function measured(name: string, unit: string, goal: Goal, measurement: Measurement): BenchResult {
   if (!Number.isFinite(measurement.figure)) {
     return unavailableResult(name, unit, goal, `no finite figure (${measurement.figure})`);
   }

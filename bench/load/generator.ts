@@ -262,9 +262,7 @@ export class LoadGenerator {
     const shares = new Map<WorkerHandle, number>();
     for (let i = 0; i < count; i++) {
       const least = this.workers.reduce((best, worker) =>
-        worker.sockets + (shares.get(worker) ?? 0) < best.sockets + (shares.get(best) ?? 0)
-          ? worker
-          : best,
+        worker.sockets + (shares.get(worker) ?? 0) < best.sockets + (shares.get(best) ?? 0) ? worker : best,
       );
       shares.set(least, (shares.get(least) ?? 0) + 1);
     }

@@ -78,9 +78,7 @@ export interface ProbeResult {
   missed: number;
 }
 
-export type WorkerReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: string };
+export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
 export interface WorkerRequest {
   id: number;

@@ -199,17 +199,13 @@ async function closedLoop(
     }
   };
   await Promise.all(
-    reporters.flatMap((reporter) =>
-      Array.from({ length: command.inflight }, () => chain(reporter)),
-    ),
+    reporters.flatMap((reporter) => Array.from({ length: command.inflight }, () => chain(reporter))),
   );
   result.elapsedMs = Math.min(performance.now(), deadline) - start;
   return result;
 }
 
-async function openLoop(
-  command: Extract<WorkerCommand, { kind: 'openLoop' }>,
-): Promise<OpenLoopResult> {
+async function openLoop(command: Extract<WorkerCommand, { kind: 'openLoop' }>): Promise<OpenLoopResult> {
   const { reporters } = group(command.group);
   const result: OpenLoopResult = {
     sent: 0,

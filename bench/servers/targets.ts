@@ -26,6 +26,8 @@ export interface RunningServer {
 export interface OursOptions {
   gtfsPath?: string;
   redisUrl?: string;
+  /** The built app the backend serves at `/`. */
+  staticDir?: string;
   /** Extra node flags, for instance `--cpu-prof`. */
   nodeArgs?: string[];
 }
@@ -44,7 +46,12 @@ async function start(
   nodeArgs: string[] = [],
 ): Promise<RunningServer> {
   const port = await freePort();
-  const child = spawnTypeScript(String(core), entry, { ...env, PORT: String(port), HOST: LOOPBACK }, nodeArgs);
+  const child = spawnTypeScript(
+    String(core),
+    entry,
+    { ...env, PORT: String(port), HOST: LOOPBACK },
+    nodeArgs,
+  );
   const url = `http://${LOOPBACK}:${port}`;
   try {
     await waitForHttp(`${url}/healthz`, child);
@@ -64,10 +71,15 @@ export function startOurs(core: number, options: OursOptions = {}): Promise<Runn
   };
   if (options.gtfsPath) env.GTFS_PATH = options.gtfsPath;
   if (options.redisUrl) env.REDIS_URL = options.redisUrl;
+  if (options.staticDir) env.STATIC_DIR = options.staticDir;
   return start('ours', core, BACKEND_ENTRY, env, options.nodeArgs);
 }
 
-export function startBare(core: number, snapshotVehicles: number, pushWindowMs: number): Promise<RunningServer> {
+export function startBare(
+  core: number,
+  snapshotVehicles: number,
+  pushWindowMs: number,
+): Promise<RunningServer> {
   return start('bare', core, BARE_ENTRY, {
     BARE_SNAPSHOT_VEHICLES: String(snapshotVehicles),
     BARE_PUSH_WINDOW_MS: String(pushWindowMs),
@@ -75,6 +87,8 @@ export function startBare(core: number, snapshotVehicles: number, pushWindowMs: 
   });
 }
 
-export async function stopAll(servers: readonly (RunningServer | { stop(): Promise<void> } | undefined)[]): Promise<void> {
+export async function stopAll(
+  servers: readonly (RunningServer | { stop(): Promise<void> } | undefined)[],
+): Promise<void> {
   await Promise.all(servers.map((server) => server?.stop()));
 }

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { initialFiles } from '../app/initial-js';
+import { frameHeaderBytes } from '../app/rider-bytes';
+import { distanceMetres, offsetMetres } from '../fusion/geo';
+import { allApart, matchNearest } from '../fusion/scoring';
+import { pointAlong } from '../load/shape-walk';
+
+describe('initial JavaScript', () => {
+  it('follows static imports transitively and leaves lazy chunks and CSS out', () => {
+    const manifest = {
+      'index.html': {
+        file: 'assets/index.js',
+        isEntry: true,
+        imports: ['_react.js'],
+        dynamicImports: ['map.tsx'],
+      },
+      '_react.js': { file: 'assets/react.js', imports: ['_shared.js', 'index.html'] },
+      '_shared.js': { file: 'assets/shared.js' },
+      'map.tsx': { file: 'assets/map.js', imports: ['_shared.js'] },
+      'style.css': { file: 'assets/style.css' },
+    };
+    expect(initialFiles(manifest).sort()).toEqual(['assets/index.js', 'assets/react.js', 'assets/shared.js']);
+  });
+
+  it('refuses a manifest without exactly one entry', () => {
+    expect(() => initialFiles({ 'a.js': { file: 'a.js' } })).toThrow();
+  });
+});
+
+describe('WebSocket frame overhead', () => {
+  it.each([
+    [0, false, 2],
+    [125, true, 6],
+    [126, false, 4],
+    [65535, true, 8],
+    [65536, false, 10],
+  ])('%d payload bytes, masked %s: %d header bytes', (payload, masked, header) => {
+    expect(frameHeaderBytes(payload, masked)).toBe(header);
+  });
+});
+
+describe('geometry', () => {
+  const shape = {
+    points: [
+      [45, 4],
+      [45.001, 4],
+      [45.001, 4.002],
+    ] as [number, number][],
+    cumulative: [0, 100, 300],
+    length: 300,
+  };
+
+  const expectPoint = (actual: [number, number], expected: [number, number]): void => {
+    expect(actual[0]).toBeCloseTo(expected[0], 9);
+    expect(actual[1]).toBeCloseTo(expected[1], 9);
+  };
+
+  it('walks a shape and bounces back at each end', () => {
+    expectPoint(pointAlong(shape, 50), [45.0005, 4]);
+    expectPoint(pointAlong(shape, 200), [45.001, 4.001]);
+    // 350 m is 50 m back from the far end; 650 m is 50 m out again after a full return.
+    expectPoint(pointAlong(shape, 350), [45.001, 4.0015]);
+    expectPoint(pointAlong(shape, 650), [45.0005, 4]);
+    expectPoint(pointAlong(shape, -50), [45.0005, 4]);
+  });
+
+  it('offsets points by metres', () => {
+    const [lat, lng] = offsetMetres(45.75, 4.85, 30, 40);
+    expect(distanceMetres(45.75, 4.85, lat, lng)).toBeCloseTo(50, 1);
+  });
+
+  it('pairs each vehicle with the closest free bus, closest pairs first', () => {
+    const [northLat, northLng] = offsetMetres(45.75, 4.85, 0, 100);
+    const buses = [
+      { id: 'a', lat: 45.75, lng: 4.85 },
+      { id: 'b', lat: northLat, lng: northLng },
+    ];
+    const [nearA, nearALng] = offsetMetres(45.75, 4.85, 0, 10);
+    const [between, betweenLng] = offsetMetres(45.75, 4.85, 0, 40);
+    const vehicles = [
+      { lat: between, lng: betweenLng },
+      { lat: nearA, lng: nearALng },
+    ];
+    const matches = matchNearest(vehicles, buses);
+    expect(matches.map((m) => [m.bus.id, Math.round(m.distance)])).toEqual([
+      ['a', 10],
+      ['b', 60],
+    ]);
+    expect(matchNearest(vehicles, [])).toEqual([]);
+    expect(allApart(buses, 100)).toBe(false);
+    expect(allApart(buses, 99)).toBe(true);
+  });
+});
