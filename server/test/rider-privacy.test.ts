@@ -75,18 +75,23 @@ describe('a bus made of one rider', () => {
     passenger.close();
   });
 
-  it('shows two riders together at once', async () => {
+  it('counts accounts behind one network address as one rider', async () => {
     const clients = await Promise.all([1, 2, 3].map(() => TestClient.connect(backend.url)));
     const [a, b, passenger] = clients as [TestClient, TestClient, TestClient];
     clock.advance(120);
     await passenger.subscribe('729');
-    const pushed = passenger.nextPush((p) => JSON.stringify(p).includes('"sourceCount":2'));
     const [first, second] = [randomUUID(), randomUUID()];
-    for (const t of [0, 7]) {
-      if (t > 0) clock.advance(7);
+    const step = async (t: number): Promise<void> => {
+      clock.advance(7);
       await a.report('729', first, riderAt(1500, t).lat, riderAt(1500, t).lng);
       await b.report('729', second, riderAt(1510, t).lat, riderAt(1510, t).lng);
-    }
+      clock.advance(1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+    for (const t of [0, 7, 14]) await step(t);
+    expect(await passenger.subscribe('729')).toMatchObject({ status: 'no-data' });
+    const pushed = passenger.nextPush((p) => JSON.stringify(p).includes('"sourceCount":2'));
+    for (let t = 21; 8 * t <= LONE_RIDER_MIN_TRAVEL_M + 60; t += 7) await step(t);
     await pushed;
     for (const client of clients) client.close();
   });

@@ -39,6 +39,7 @@ const track = (accountId: string, reportedAt: number): RiderTrack => ({
   origin: null,
   leftOrigin: true,
   trust: 0,
+  source: accountId,
 });
 
 // The same expectations for both stores. Redis expires keys by its own clock, so the test clocks

@@ -70,9 +70,17 @@ function travelledFrom(line: Line, origin: LatLng, match: RouteMatch): number {
   return start ? Math.abs(match.along - start.along) : 0;
 }
 
-/** Whether passengers may see a bus made of these riders. */
-export function isPublishable(members: readonly Pick<RiderTrack, 'leftOrigin'>[]): boolean {
-  return members.length > 1 || members[0]?.leftOrigin === true;
+/**
+ * Whether passengers may see a bus made of these riders. Riders behind one network address count
+ * as one: many accounts from one sender must not make a bus appear where nobody travelled.
+ */
+export function isPublishable(members: readonly Pick<RiderTrack, 'leftOrigin' | 'source'>[]): boolean {
+  return new Set(members.map((m) => m.source)).size > 1 || members.some((m) => m.leftOrigin);
+}
+
+/** A short one-way digest of a peer address: enough to compare, not to locate anyone. */
+export function networkSourceOf(address: string): string {
+  return createHash('sha256').update(`tarvio-source:${address}`).digest('base64url').slice(0, 12);
 }
 
 /**

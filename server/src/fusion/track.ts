@@ -65,6 +65,7 @@ export function advanceTrack(
 
   const track: RiderTrack = {
     accountId: fix.accountId,
+    source: fix.source ?? fix.accountId,
     lat: fix.lat,
     lng: fix.lng,
     accuracyMeters: fix.accuracyMeters,

@@ -12,6 +12,8 @@ export type PositionQuality = (typeof PositionQuality)[keyof typeof PositionQual
 export interface RiderFix extends LatLng {
   accountId: string;
   accuracyMeters: number;
+  /** A digest of the network address it came from (see networkSourceOf); the account when unknown. */
+  source?: string;
 }
 
 /** Where a rider sits on the line, when fusion can use it. */
@@ -46,6 +48,8 @@ export interface RiderTrack extends LatLng {
   leftOrigin: boolean;
   /** 0 for a new account, up to 1 with plausible reports and agreement with other riders. */
   trust: number;
+  /** Where the fixes come from on the network, to tell riders apart from one sender's puppets. */
+  source: string;
 }
 
 /** A place where a rider left the route while still travelling like a bus. */

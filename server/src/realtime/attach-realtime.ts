@@ -3,6 +3,7 @@ import type { FusionService, ReportRejection } from '../fusion/fusion-service.js
 import { unknownRouteSnapshot, type LineSnapshot } from '../fusion/line-snapshot.js';
 import { REPORT_MIN_INTERVAL_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
+import { networkSourceOf } from '../fusion/rider-standing.js';
 import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from './events.js';
 import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
 
@@ -108,7 +109,8 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     data.lastReportAt = at;
 
     try {
-      const outcome = await deps.fusion.report(busId, { accountId, lat, lng, accuracyMeters });
+      const source = networkSourceOf(socket.handshake.address);
+      const outcome = await deps.fusion.report(busId, { accountId, lat, lng, accuracyMeters, source });
       if (!outcome.accepted) return reject(REJECTIONS[outcome.reason]);
       deps.metrics.reports.inc({ verdict: outcome.verdict });
       ack({ ok: true, positionQuality: outcome.verdict });
