@@ -39,7 +39,13 @@ describe('rider standing', () => {
       input({ match: { shapeId: '729-retour', along: 3000 - 420, offset: 0, directionKnown: true } }),
     );
     expect(far).toMatchObject({ origin: null, leftOrigin: true });
-    const restarted = nextStanding(input({ continues: false, fix: eastOf(2000) }));
+    const restarted = nextStanding(
+      input({
+        continues: false,
+        fix: eastOf(2000),
+        match: { shapeId: '729-aller', along: 2000, offset: 0, directionKnown: true },
+      }),
+    );
     expect(restarted).toMatchObject({
       origin: { lat: eastOf(2000).lat, lng: eastOf(2000).lng },
       leftOrigin: false,
