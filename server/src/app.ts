@@ -1,5 +1,4 @@
 import type { AddressInfo } from 'node:net';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
@@ -16,6 +15,12 @@ import type { LineCatalogue } from './lines/types.js';
 import { createLogger } from './logger.js';
 import { attachRealtime } from './realtime/attach-realtime.js';
 import { ConnectionLimiter } from './realtime/connection-limiter.js';
+import {
+  recoveringStreamsAdapter,
+  recoveryOptions,
+  recoveryParser,
+  TimedSessionAdapter,
+} from './realtime/recovery.js';
 import { roomOf, type RealtimeServer } from './realtime/events.js';
 import type { Settings } from './settings.js';
 import { startSimulator } from './simulate/simulator.js';
@@ -72,8 +77,10 @@ export async function createApplication(
   const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit: MAX_MESSAGE_BYTES });
   const io: RealtimeServer = new Server(app.server, {
     serveClient: false,
-    // No connection-state recovery: it appends an offset to every push, and the app drops
-    // "bus-position" events that carry more than one argument.
+    // A passenger whose network drops keeps its lines and gets the pushes it missed; see
+    // realtime/recovery.ts for why not with Socket.IO's offsets.
+    connectionStateRecovery: recoveryOptions,
+    parser: recoveryParser,
     transports: ['websocket'],
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     allowRequest: (request, callback) =>
@@ -81,7 +88,7 @@ export async function createApplication(
         null,
         isOriginAllowed(request.headers.origin, settings.allowedOrigins) && limiter.allows(request),
       ),
-    ...(redis ? { adapter: createAdapter(redis) } : {}),
+    adapter: redis ? recoveringStreamsAdapter(redis) : TimedSessionAdapter,
   });
 
   const metrics = new Metrics({

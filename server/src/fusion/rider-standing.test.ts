@@ -11,7 +11,7 @@ const input = (overrides: Partial<StandingInput> & { trust?: number }): Standing
   continues: true,
   fix: eastOf(150),
   verdict: PositionQuality.onRoute,
-  match: { shapeId: '729-aller', along: 150, offset: 0, directionKnown: true },
+  match: { shapeId: '729-aller', along: 150, offset: 0, directionKnown: true, alternatives: [] },
   jumped: false,
   rodeWithOthers: false,
   loneRiderMinTravelM: 300,
@@ -32,18 +32,28 @@ describe('rider standing', () => {
 
   it('keeps where sharing began until the rider is 300 m along the route from it', () => {
     const near = nextStanding(
-      input({ match: { shapeId: '729-aller', along: 399, offset: 0, directionKnown: true } }),
+      input({
+        match: { shapeId: '729-aller', along: 399, offset: 0, directionKnown: true, alternatives: [] },
+      }),
     );
     expect(near).toMatchObject({ origin: eastOf(100), leftOrigin: false });
     const far = nextStanding(
-      input({ match: { shapeId: '729-retour', along: 3000 - 420, offset: 0, directionKnown: true } }),
+      input({
+        match: {
+          shapeId: '729-retour',
+          along: 3000 - 420,
+          offset: 0,
+          directionKnown: true,
+          alternatives: [],
+        },
+      }),
     );
     expect(far).toMatchObject({ origin: null, leftOrigin: true });
     const restarted = nextStanding(
       input({
         continues: false,
         fix: eastOf(2000),
-        match: { shapeId: '729-aller', along: 2000, offset: 0, directionKnown: true },
+        match: { shapeId: '729-aller', along: 2000, offset: 0, directionKnown: true, alternatives: [] },
       }),
     );
     expect(restarted).toMatchObject({
