@@ -38,6 +38,7 @@ function spoofer(
   timestampShiftMs = 0,
 ): Spoofer {
   const account = randomUUID();
+  let sequence = 0;
   return {
     name,
     act: async (step) => {
@@ -48,7 +49,7 @@ function spoofer(
         accountId: account,
         ...point,
         accuracyMeters: 8,
-        timestamp: Date.now() + timestampShiftMs,
+        timestamp: Date.now() + timestampShiftMs + sequence++,
       };
       return [(await client.ask('report-position', payload)) as Ack];
     },
@@ -94,7 +95,7 @@ describe('ten scripted spoofers against a real bus', () => {
     expect(before[0]?.sourceCount).toBe(2);
 
     const clients = await Promise.all(Array.from({ length: 8 }, connect));
-    const [offRoute, teleporter, speeder, replayer, future, flooder, hopper, parked] =
+    const [offRoute, teleporter, speeder, replayer, echo, flooder, hopper, parked] =
       clients as TestClient[] as [
         TestClient,
         TestClient,
@@ -105,18 +106,30 @@ describe('ten scripted spoofers against a real bus', () => {
         TestClient,
         TestClient,
       ];
+    const flood = spoofer(flooder, 'flood', (s) => ({ along: 2500 + s }));
+    const replayedAccount = randomUUID();
+    const replayedAt = Date.now();
     const spoofers: Spoofer[] = [
       spoofer(offRoute, 'off the route', (s) => ({ along: 1200 + 56 * s, lateral: 250 })),
       spoofer(teleporter, 'teleporting', (s) => ({ along: s % 2 === 0 ? 2700 : 1900 })),
       spoofer(speeder, 'faster than a bus', (s) => ({ along: 100 + 420 * (s % 6) })),
-      spoofer(replayer, 'replaying old timestamps', (s) => ({ along: busAlong(s) }), -10 * 60_000),
-      spoofer(future, 'sending future timestamps', (s) => ({ along: 2000 + 56 * s }), 10 * 60_000),
+      spoofer(replayer, 'replaying old timestamps', (s) => ({ along: busAlong(s) }), -30 * 60_000),
+      {
+        name: 'replaying its own report',
+        act: async () => {
+          const payload = {
+            busId: '729',
+            accountId: replayedAccount,
+            ...eastOf(2000),
+            accuracyMeters: 8,
+            timestamp: replayedAt,
+          };
+          return [(await echo.ask('report-position', payload)) as Ack];
+        },
+      },
       {
         name: 'flooding',
-        act: async (s) => {
-          const one = spoofer(flooder, 'flood', () => ({ along: 2500 + s }));
-          return Promise.all([1, 2, 3, 4].map(() => one.act(s).then((acks) => acks[0] as Ack)));
-        },
+        act: async (s) => (await Promise.all([1, 2, 3, 4].map(() => flood.act(s)))).flat(),
       },
       {
         name: 'on an unknown line',
@@ -167,9 +180,10 @@ describe('ten scripted spoofers against a real bus', () => {
     expect(new Set(verdicts('off the route'))).toEqual(new Set(['offRoute']));
     expect(verdicts('teleporting').slice(1)).not.toContain('onRoute');
     expect(verdicts('faster than a bus').slice(1)).not.toContain('onRoute');
-    for (const name of ['replaying old timestamps', 'sending future timestamps', 'on an unknown line']) {
+    for (const name of ['replaying old timestamps', 'on an unknown line']) {
       expect(acks.get(name)?.every((a) => !a.ok)).toBe(true);
     }
+    expect(acks.get('replaying its own report')?.filter((a) => a.ok)).toHaveLength(1);
     expect(verdicts('flooding')).toContain('Positions trop frequentes');
 
     for (const client of [

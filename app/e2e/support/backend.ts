@@ -48,7 +48,8 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * and waits until it answers its health check. `env` adds or overrides settings.
  */
 export async function startBackend(env: Record<string, string> = {}): Promise<RunningBackend> {
-  const port = await freePort();
+  // A given PORT brings a stopped backend back at the address the app already uses.
+  const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(tsx, ['server/src/main.ts'], {
     cwd: repoRoot,

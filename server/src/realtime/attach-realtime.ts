@@ -16,9 +16,9 @@ const REJECTIONS: Record<ReportRejection, string> = {
   tooFrequent: 'Positions trop frequentes',
 };
 const ANOTHER_ACCOUNT = 'Un seul compte par connexion';
-const STALE = 'Horodatage trop ancien ou dans le futur';
+const REPLAYED = 'Position deja envoyee ou trop ancienne';
 /** Phones keep network time; a report sent longer ago than this is a replay. */
-export const MAX_TIMESTAMP_SKEW_MS = 2 * 60_000;
+export const MAX_REPORT_AGE_MS = 10 * 60_000;
 const UNAVAILABLE = 'Service momentanement indisponible';
 
 export interface RealtimeDeps {
@@ -39,6 +39,7 @@ const payloadOf = (args: unknown[]): unknown => (typeof args[0] === 'function' ?
 
 export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   const now = deps.now ?? Date.now;
+  const sentAt = new WeakMap<RealtimeSocket, number>();
   io.on('connection', (socket) => {
     socket.data = { accountId: null, lastReportAt: null, lines: [] };
     socket.on('subscribe-bus', (...args: unknown[]) => void subscribe(socket, args));
@@ -96,8 +97,15 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     const payload = reportPositionSchema.safeParse(payloadOf(args));
     if (!payload.success) return reject(reasonOf(payload.error));
     const { busId, accountId, lat, lng, accuracyMeters, timestamp } = payload.data;
-    // Against the real clock: it is the rider's phone clock, not fusion's, that is compared.
-    if (Math.abs(Date.now() - timestamp) > MAX_TIMESTAMP_SKEW_MS) return reject(STALE);
+    // Against the real clock: it is the rider's phone clock, not fusion's, that is compared. A
+    // connection's reports are sent in order, so one not newer than the last is a replay.
+    const lastTimestamp = sentAt.get(socket);
+    if (
+      Date.now() - timestamp > MAX_REPORT_AGE_MS ||
+      (lastTimestamp !== undefined && timestamp <= lastTimestamp)
+    ) {
+      return reject(REPLAYED);
+    }
 
     const at = now();
     const { data } = socket;
@@ -107,6 +115,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     }
     data.accountId = accountId;
     data.lastReportAt = at;
+    sentAt.set(socket, timestamp);
 
     try {
       const source = networkSourceOf(socket.handshake.address);

@@ -116,11 +116,10 @@ export class FuzzPackets {
       accuracyMeters: this.random.between(0, 200),
       timestamp: Date.now(),
     };
-    const keys = Object.keys(value);
-    const key = this.pick(keys);
+    const key = this.pick(Object.keys(value));
     const action = this.int(0, 3);
-    if (action === 0) delete value[key];
-    else if (action === 1) value[key] = depth > 2 ? 'x' : this.payload(depth + 1);
+    if (action === 0) return Object.fromEntries(Object.entries(value).filter(([k]) => k !== key));
+    if (action === 1) value[key] = depth > 2 ? 'x' : this.payload(depth + 1);
     else if (action === 2) value[this.junk(this.int(1, 20))] = this.junk(this.int(0, 50));
     return value;
   }
