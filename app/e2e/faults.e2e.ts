@@ -27,6 +27,21 @@ function rideAlong(context: BrowserContext, from: Point, to: Point): { stop(): v
   return { stop: () => clearInterval(timer) };
 }
 
+/** Every text the status banner has shown since the page loaded, in order. */
+async function recordStatusTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[role="status"]')?.textContent ?? null;
+      if (text !== null && text !== seen.at(-1)) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const statusTexts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+
 const toGeo = (point: Point) => ({ latitude: point.lat, longitude: point.lng });
 
 async function openConnections(backend: RunningBackend): Promise<number> {
@@ -57,12 +72,15 @@ test('passenger and rider ride out a backend that goes away and comes back', asy
   await riderContext.grantPermissions(['geolocation', 'accelerometer', 'gyroscope']);
   await riderContext.setGeolocation({ ...toGeo(first), accuracy: 8 });
   watchForFaults(rider, faults);
+  await recordStatusTexts(rider);
   await rider.goto(backend.url);
   await rider.getByRole('button', { name: /Je suis dans le bus/ }).click();
   await rider.getByRole('textbox', { name: 'Numero de ligne' }).fill('729');
   await rider.getByRole('button', { name: 'Demarrer le partage' }).click();
   const ride = rideAlong(riderContext, first, second);
-  const riderStatus = rider.getByRole('status');
+  // The emulated GPS reports an error between fixes, so the banner's texts are read as a history.
+  const riderShows = (text: string, since: number, timeout: number) =>
+    expect.poll(async () => (await statusTexts(rider)).slice(since), { timeout }).toContain(text);
 
   const passengerContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -78,23 +96,27 @@ test('passenger and rider ride out a backend that goes away and comes back', asy
   };
 
   try {
-    await expect(riderStatus).toHaveText(REPORT_SENT, { timeout: 15_000 });
+    await riderShows(REPORT_SENT, 0, 15_000);
     await search();
     await expect(passenger.getByRole('button', { name: /^Bus \d+$/ })).toHaveCount(1, { timeout: 15_000 });
     expect(await openConnections(backend)).toBe(2);
 
+    const whileAway = (await statusTexts(rider)).length;
     await backend.stop();
-    await expect(riderStatus).toHaveText(REPORT_FAILED, { timeout: 25_000 });
+    await riderShows(REPORT_FAILED, whileAway, 25_000);
     await search();
     await expect(passenger.getByRole('alert')).toHaveText(CONNECTION_ERROR, { timeout: 15_000 });
     await saveScreenshot(passenger, 'backend-away-passenger');
 
+    const afterReturn = (await statusTexts(rider)).length;
     backend = await startBackend({ PORT: port });
-    await expect(riderStatus).toHaveText(REPORT_SENT, { timeout: 30_000 });
+    await riderShows(REPORT_SENT, afterReturn, 30_000);
+    // Each screen comes back on its own connection; none is left behind or doubled.
+    await expect.poll(() => openConnections(backend), { timeout: 15_000 }).toBe(2);
     await search();
-    await expect(passenger.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
+    await expect(passenger.getByRole('button', { name: 'Rechercher' })).toBeEnabled({ timeout: 15_000 });
+    await expect(passenger.getByRole('alert')).toHaveCount(0);
     await expect(passenger.getByRole('button', { name: /^Bus \d+$/ })).toHaveCount(1, { timeout: 15_000 });
-    // Each screen came back on its own connection; none was left behind or doubled.
     expect(await openConnections(backend)).toBe(2);
     await saveScreenshot(rider, 'backend-back-rider');
   } finally {
