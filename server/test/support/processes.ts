@@ -59,8 +59,9 @@ function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): P
   });
 }
 
-export async function startRedis(): Promise<Running> {
-  const port = await freePort();
+/** `port`: bring a stopped Redis back where its clients expect it. */
+export async function startRedis(port?: number): Promise<Running> {
+  port ??= await freePort();
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
