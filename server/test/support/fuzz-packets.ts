@@ -147,7 +147,12 @@ export class FuzzPackets {
 
 /** A raw WebSocket speaking just enough Engine.IO to open the default namespace. */
 export class RawSocketIo {
-  private constructor(readonly ws: WebSocket) {}
+  /** Settles once when the connection closes. */
+  readonly closed: Promise<void>;
+
+  private constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.once('close', () => resolve()));
+  }
 
   static async open(url: string): Promise<RawSocketIo> {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`);
@@ -169,11 +174,6 @@ export class RawSocketIo {
 
   send(frames: readonly (string | Buffer)[]): void {
     for (const frame of frames) this.ws.send(frame);
-  }
-
-  closed(): Promise<void> {
-    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
-    return new Promise((resolve) => this.ws.once('close', () => resolve()));
   }
 
   close(): void {
@@ -211,7 +211,7 @@ export async function runFuzzRound(
         result.reconnections++;
       }
       const fuzzCase = packets.next();
-      const closed = attacker.closed();
+      const { closed } = attacker;
       attacker.send(fuzzCase.frames);
       const id = ++barrierId;
       const answered = waitForAck(attacker, id);
@@ -243,7 +243,7 @@ function waitForAck(socket: RawSocketIo, id: number): Promise<void> {
       }
     };
     socket.ws.on('message', onMessage);
-    socket.ws.once('close', () => socket.ws.off('message', onMessage));
+    void socket.closed.then(() => socket.ws.off('message', onMessage));
   });
 }
 
