@@ -113,7 +113,7 @@ export async function createApplication(
   registerOperationsRoutes(app, metrics);
   registerLineRoutes(app, { catalogue, liveLineIds: () => fusion.liveLineIds() });
   registerTileRoutes(app, { catalogue });
-  registerGtfsRealtimeRoutes(app, { catalogue, listVehicles: () => fusion.listVehicles() });
+  registerGtfsRealtimeRoutes(app, { catalogue, listVehicles: () => fusion.listVehicles(), now });
   if (settings.operatorToken) registerFlagRoute(app, { operatorToken: settings.operatorToken, fusion });
   const servesApp = await registerStaticApp(app, settings.staticDir);
   if (!servesApp) logger.warn({ staticDir: settings.staticDir }, 'no built app to serve');

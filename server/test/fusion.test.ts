@@ -100,6 +100,20 @@ describe('riders fused into vehicles', () => {
     expect(ids.size).toBe(1);
   });
 
+  it.each([2, 3])('keeps the id of a bus of %i riders that turns round at the terminus', async (size) => {
+    // East to the end of the line at 3000 m, a minute there, then back west on the other shape.
+    const arrival = 500 / 9;
+    const turning = (t: number) =>
+      eastOf(t < arrival ? 2500 + 9 * t : 3000 - 9 * Math.max(0, t - arrival - 60));
+    for (const seed of [1, 2, 3]) {
+      const r = await run(inBus(turning, ...['a', 'b', 'c'].slice(0, size)), 200, seed);
+      expect(await sourceCounts(r)).toEqual([size]);
+      expect(r.ids.at(-1)).toEqual([r.ids[0]?.[0]]);
+      r.service.stop();
+      vi.useRealTimers();
+    }
+  });
+
   it('gives a speed only once the track tells it', async () => {
     const r = await run([{ account: 'a', path: eastbound(500, 10) }], 0);
     expect((await r.service.snapshot('729')).vehicles[0]?.speedKmh).toBeNull();

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 export interface RunningBackend {
@@ -16,27 +15,27 @@ const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.
 const STARTUP_LIMIT_MS = 30_000;
 const STOP_LIMIT_MS = 5_000;
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  if (address === null || typeof address === 'string') throw new Error('no port assigned');
-  return address.port;
-}
+/** The line the backend prints once it listens; with PORT=0 it names the port the system chose. */
+const LISTENING = /Tarvio listening on (http:\/\/\S+)\s/;
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
+async function waitForHealth(
+  child: ChildProcess,
+  listeningUrl: () => string | undefined,
+  output: () => string,
+): Promise<string> {
   const deadline = Date.now() + STARTUP_LIMIT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`backend exited during start-up (${child.exitCode ?? child.signalCode}):\n${output()}`);
     }
-    try {
-      const response = await fetch(`${url}/healthz`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
+    const url = listeningUrl();
+    if (url !== undefined) {
+      try {
+        const response = await fetch(`${url}/healthz`);
+        if (response.ok) return url;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
@@ -48,15 +47,13 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * and waits until it answers its health check. `env` adds or overrides settings.
  */
 export async function startBackend(env: Record<string, string> = {}): Promise<RunningBackend> {
-  // A given PORT brings a stopped backend back at the address the app already uses.
-  const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const child = spawn(tsx, ['server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      // The system picks a free port, so that parallel backends never race for one.
+      PORT: '0',
       SIMULATED_RIDERS: '0',
       STATIC_DIR: appDist,
       LOG_LEVEL: 'warn',
@@ -69,8 +66,10 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
     detached: true,
   });
   let output = '';
+  let url: string | undefined;
   const keep = (chunk: Buffer): void => {
     output = (output + chunk.toString()).slice(-8_000);
+    url ??= LISTENING.exec(output)?.[1];
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -92,10 +91,16 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
   };
 
   try {
-    await waitForHealth(url, child, () => output);
+    return {
+      url: await waitForHealth(
+        child,
+        () => url,
+        () => output,
+      ),
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, stop };
 }

@@ -59,13 +59,13 @@ export function fuseVehicles(
   }
   groups.push(...cut(loose));
 
-  const ids = assignIds(
+  const identities = assignIds(
     groups.map((g) => g.members.map((m) => m.rider.accountId)),
     previous,
-    newId,
+    () => ({ id: newId(), since: now }),
   );
   const vehicles = groups.map((group, index) =>
-    describe(line, group.shape, group.members, ids[index] ?? newId(), now),
+    describe(line, group.shape, group.members, identities[index] ?? { id: newId(), since: now }, now),
   );
   return vehicles.sort((a, b) =>
     a.shapeId === b.shapeId ? a.along - b.along : a.shapeId < b.shapeId ? -1 : 1,
@@ -138,7 +138,13 @@ function nearestGroup(
   return best;
 }
 
-function describe(line: Line, shape: RouteShape, members: Placed[], id: string, now: number): FusedVehicle {
+function describe(
+  line: Line,
+  shape: RouteShape,
+  members: Placed[],
+  { id, since }: Identity,
+  now: number,
+): FusedVehicle {
   const alongs = members.map((m) => m.along);
   const along = alongs.reduce((sum, a) => sum + a, 0) / alongs.length;
   const point = line.pointAt(shape, along);
@@ -147,6 +153,7 @@ function describe(line: Line, shape: RouteShape, members: Placed[], id: string, 
   const spread = Math.max(...alongs) - Math.min(...alongs);
   return {
     id,
+    since,
     shapeId: shape.id,
     along,
     lat: round(point.lat, 6),
@@ -175,38 +182,44 @@ function confidenceOf(sources: number, spreadMeters: number, ageMs: number): num
   return round(fromSources * (0.7 + 0.3 * agreement) * (0.4 + 0.6 * freshness), 2);
 }
 
-/** Biggest groups choose first: each takes the earlier id most of its members had, if still free. */
+type Identity = Pick<FusedVehicle, 'id' | 'since'>;
+
+/**
+ * Biggest groups choose first: each takes the earlier id most of its members had, if still free;
+ * on a tie the oldest id wins. So a bus keeps its id when its riders change shape one by one at a
+ * terminus: the first to turn round makes a short-lived vehicle that loses the reunion.
+ */
 function assignIds(
   groups: readonly string[][],
   previous: readonly FusedVehicle[],
-  newId: () => string,
-): string[] {
-  const previousIdOf = new Map<string, string>();
-  for (const vehicle of previous) for (const member of vehicle.members) previousIdOf.set(member, vehicle.id);
+  fresh: () => Identity,
+): Identity[] {
+  const previousOf = new Map<string, FusedVehicle>();
+  for (const vehicle of previous) for (const member of vehicle.members) previousOf.set(member, vehicle);
   const order = groups
     .map((_, index) => index)
     .sort((a, b) => (groups[b]?.length ?? 0) - (groups[a]?.length ?? 0));
   const taken = new Set<string>();
-  const ids: string[] = [];
+  const identities: Identity[] = [];
   for (const index of order) {
-    const votes = new Map<string, number>();
+    const votes = new Map<FusedVehicle, number>();
     for (const member of groups[index] ?? []) {
-      const id = previousIdOf.get(member);
-      if (id !== undefined && !taken.has(id)) votes.set(id, (votes.get(id) ?? 0) + 1);
+      const vehicle = previousOf.get(member);
+      if (vehicle && !taken.has(vehicle.id)) votes.set(vehicle, (votes.get(vehicle) ?? 0) + 1);
     }
-    let chosen: string | null = null;
+    let chosen: FusedVehicle | null = null;
     let most = 0;
-    for (const [id, count] of votes) {
-      if (count > most) {
-        chosen = id;
+    for (const [vehicle, count] of votes) {
+      if (count > most || (count === most && chosen && vehicle.since < chosen.since)) {
+        chosen = vehicle;
         most = count;
       }
     }
-    const id = chosen ?? newId();
-    taken.add(id);
-    ids[index] = id;
+    const identity = chosen ? { id: chosen.id, since: chosen.since } : fresh();
+    taken.add(identity.id);
+    identities[index] = identity;
   }
-  return ids;
+  return identities;
 }
 
 function round(value: number, digits: number): number {

@@ -62,6 +62,8 @@ export interface Departure extends LatLng {
 /** An estimated bus; `members` (account ids) never leave the server. */
 export interface FusedVehicle extends LatLng {
   id: string;
+  /** When the id was first given, ms. */
+  since: number;
   shapeId: string;
   along: number;
   confidence: number;
