@@ -54,6 +54,12 @@ export const mapPush: BenchSuite = {
         { timeout: 30_000 },
       );
       const markers = await page.locator('[aria-label^="Bus "]').count();
+      // Tag the pins: moved markers keep their elements, rebuilt ones lose the tag.
+      await page.evaluate(() => {
+        document
+          .querySelectorAll('[aria-label^="Bus "]')
+          .forEach((pin) => pin.setAttribute('data-bench-tag', ''));
+      });
       const durations: number[] = [];
       const layouts: number[] = [];
       for (let push = 1; push <= warmUp + pushes; push++) {
@@ -67,6 +73,7 @@ export const mapPush: BenchSuite = {
         layouts.push(timing.layoutMs);
       }
       const markersAfter = await page.locator('[aria-label^="Bus "]').count();
+      const markersKept = await page.locator('[aria-label^="Bus "][data-bench-tag]').count();
       return [
         measured(FIGURE.name, FIGURE.unit, FIGURE.goal, {
           figure: percentile(durations, 95),
@@ -78,6 +85,7 @@ export const mapPush: BenchSuite = {
             vehicles: VEHICLES,
             markersBefore: markers,
             markersAfter,
+            markersKept,
           },
         }),
       ];

@@ -1,10 +1,10 @@
 // Saturated acknowledged reports per second, ours / bare, alternating the two over rounds.
 //
-// Ours accepts one report per account every REPORT_MIN_INTERVAL_MS, so its reporters keep to that
-// and it takes thousands of them to load one core; the bare server has no such rule and its
-// reporters go flat out. Each side's figure is accepted reports per CPU-second of its (pinned)
-// process, which is its saturated rate when it is saturated and a fair estimate of it when the
-// generator could not quite get there; the raw rates and CPU shares are in the details.
+// Ours accepts one report per account every REPORT_MIN_INTERVAL_MS, so it takes thousands of
+// reporters, each at that rate, to load one core. Both sides get the same reporters with the same
+// traffic; ours saturates, the bare one does not, so each side's figure is accepted reports per
+// CPU-second of its pinned process: the saturated rate of a CPU-bound server, measured on the
+// same traffic. Raw rates and CPU shares are in the details.
 import { REPORT_MIN_INTERVAL_MS } from '../../server/src/fusion/tuning';
 import type { BenchSuite } from '../lib/harness';
 import { withCpuShare } from '../lib/processes';
@@ -55,14 +55,13 @@ export const reportThroughput: BenchSuite = {
   figures: [FIGURE],
   async run(options) {
     const quick = options.quick;
-    const lines = quick ? 4 : 50;
+    const lines = quick ? 4 : 500;
     const reporters = quick ? 8 : 9000;
     const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 6 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 5;
     return withRig(options, lines, 2 * reporters, async (rig) => {
       const ours = await rig.startOurs();
       const bare = await rig.startBare(1);
-      const interval: Record<string, number> = { ours: OURS_REPORT_INTERVAL_MS, bare: 0 };
       for (const server of [ours, bare]) {
         const result = await rig.generator.connect({
           group: server.label,
@@ -80,7 +79,7 @@ export const reportThroughput: BenchSuite = {
           server.label,
           [server.pid],
           windowMs,
-          interval[server.label] ?? 0,
+          OURS_REPORT_INTERVAL_MS,
         );
         samples[server.label]?.push(sample);
         options.log(
@@ -90,7 +89,7 @@ export const reportThroughput: BenchSuite = {
       };
       // Warm both up (JIT, pools) before anything counts.
       await saturate(rig.generator, ours.label, [ours.pid], windowMs / 2, OURS_REPORT_INTERVAL_MS);
-      await saturate(rig.generator, bare.label, [bare.pid], windowMs / 2, 0);
+      await saturate(rig.generator, bare.label, [bare.pid], windowMs / 2, OURS_REPORT_INTERVAL_MS);
       const result = await alternateRounds(rounds, side(ours), side(bare));
       const oursSamples = samples.ours ?? [];
       const bareSamples = samples.bare ?? [];

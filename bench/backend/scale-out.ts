@@ -13,7 +13,7 @@ export const scaleOut: BenchSuite = {
   figures: [FIGURE],
   async run(options) {
     const quick = options.quick;
-    const lines = quick ? 4 : 20;
+    const lines = quick ? 4 : 1000;
     // Enough riders, each at the rate the backend allows, to load two cores.
     const reporters = quick ? 8 : 18_000;
     const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 5 * OURS_REPORT_INTERVAL_MS;

@@ -19,6 +19,10 @@ const ACK_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 20_000;
 const CONNECT_CONCURRENCY = 64;
 const ACCURACY_METRES = 10;
+/** A server busy accepting thousands of others may drop a handshake; try a socket this often. */
+const CONNECT_ATTEMPTS = 3;
+/** A probe report whose push has not come by then counts as missed. */
+const PROBE_GIVE_UP_MS = 10_000;
 
 interface Reporter {
   socket: Socket;
@@ -35,13 +39,19 @@ interface Subscriber {
   busId: string;
 }
 
+interface ProbeEmit {
+  at: number;
+  lat: number;
+  lng: number;
+}
+
 interface Group {
   reporters: Reporter[];
   subscribers: Subscriber[];
   deliveries: number;
   deliveryBytes: number;
-  /** Line -> time of the probe report that waits for its push. */
-  probeEmits: Map<string, number>;
+  /** Line -> the probe report that waits for its push: when, and where. */
+  probeEmits: Map<string, ProbeEmit>;
   probeLatencies: number[] | null;
 }
 
@@ -62,6 +72,17 @@ function group(name: string): Group {
     groups.set(name, found);
   }
   return found;
+}
+
+async function openSocketWithRetries(url: string): Promise<Socket> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openSocket(url);
+    } catch (error) {
+      if (attempt >= CONNECT_ATTEMPTS) throw error;
+      await sleepMs(200 * attempt);
+    }
+  }
 }
 
 function openSocket(url: string): Promise<Socket> {
@@ -114,7 +135,7 @@ async function connect(command: Extract<WorkerCommand, { kind: 'connect' }>): Pr
   const connectOne = async (index: number): Promise<void> => {
     const busId = command.busIds[index % command.busIds.length] as string;
     try {
-      const socket = await openSocket(command.url);
+      const socket = await openSocketWithRetries(command.url);
       if (command.role === 'subscriber') {
         const snapshot: unknown = await socket
           .timeout(ACK_TIMEOUT_MS)
@@ -151,16 +172,34 @@ async function connect(command: Extract<WorkerCommand, { kind: 'connect' }>): Pr
 }
 
 let pushSampleCounter = 0;
+const PROBE_MATCH_METRES = 25;
+
+/** Whether a pushed snapshot has a vehicle within a few metres of the point. */
+function showsPosition(payload: unknown, point: { lat: number; lng: number }): boolean {
+  if (typeof payload !== 'object' || payload === null) return false;
+  const vehicles = (payload as { vehicles?: unknown }).vehicles;
+  if (!Array.isArray(vehicles)) return false;
+  const metresPerDegree = 111_320;
+  return vehicles.some((vehicle: unknown) => {
+    if (typeof vehicle !== 'object' || vehicle === null) return false;
+    const { lat, lng } = vehicle as { lat?: unknown; lng?: unknown };
+    if (typeof lat !== 'number' || typeof lng !== 'number') return false;
+    const dy = (lat - point.lat) * metresPerDegree;
+    const dx = (lng - point.lng) * metresPerDegree * Math.cos((point.lat * Math.PI) / 180);
+    return Math.hypot(dx, dy) <= PROBE_MATCH_METRES;
+  });
+}
 
 function onPush(target: Group, subscriber: Subscriber, payload: unknown): void {
   target.deliveries++;
   // Sizing every push would cost the generator more than the server; every 64th is plenty.
   if (pushSampleCounter++ % 64 === 0) target.deliveryBytes += JSON.stringify(payload).length * 64;
   if (target.probeLatencies) {
-    const emittedAt = target.probeEmits.get(subscriber.busId);
-    if (emittedAt !== undefined) {
+    const emit = target.probeEmits.get(subscriber.busId);
+    // Pushes that do not show the reported position yet (a sweep's) are not the probe's.
+    if (emit !== undefined && showsPosition(payload, emit)) {
       target.probeEmits.delete(subscriber.busId);
-      target.probeLatencies.push(performance.now() - emittedAt);
+      target.probeLatencies.push(performance.now() - emit.at);
     }
   }
 }
@@ -270,16 +309,26 @@ async function probe(command: Extract<WorkerCommand, { kind: 'probe' }>): Promis
   const start = performance.now();
   const rounds = Math.floor(command.durationMs / command.intervalMs);
   for (let round = 0; round < rounds; round++) {
-    missed += target.probeEmits.size;
-    target.probeEmits.clear();
     for (const reporter of target.reporters) {
-      const emittedAt = performance.now();
-      target.probeEmits.set(reporter.busId, emittedAt);
-      reporter.socket.emit('report-position', reportPayload(reporter, emittedAt), () => undefined);
+      const now = performance.now();
+      const waiting = target.probeEmits.get(reporter.busId);
+      // A slow push is still timed; only one that takes too long gives way to a new probe.
+      if (waiting !== undefined && now - waiting.at < PROBE_GIVE_UP_MS) continue;
+      if (waiting !== undefined) missed++;
+      const payload = reportPayload(reporter, now);
+      target.probeEmits.set(reporter.busId, {
+        at: now,
+        lat: payload.lat as number,
+        lng: payload.lng as number,
+      });
+      reporter.socket.emit('report-position', payload, () => undefined);
     }
     const nextRound = start + (round + 1) * command.intervalMs;
     await sleepMs(Math.max(0, nextRound - performance.now()));
   }
+  // Give the last probes their chance before counting them missed.
+  const lastDeadline = performance.now() + PROBE_GIVE_UP_MS;
+  while (target.probeEmits.size > 0 && performance.now() < lastDeadline) await sleepMs(50);
   missed += target.probeEmits.size;
   const latenciesMs = target.probeLatencies;
   target.probeLatencies = null;

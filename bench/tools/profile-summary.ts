@@ -35,9 +35,9 @@ async function main(): Promise<void> {
     const node = byId.get(id);
     const micros = profile.timeDeltas[i] ?? 0;
     if (!node) return;
-    total += micros;
     const frame = node.callFrame;
     if (frame.functionName === '(idle)') return;
+    total += micros;
     const where = frame.url
       ? `${frame.url.replace(/^.*\/(node_modules|server\/src)\//, '$1/')}:${frame.lineNumber + 1}`
       : '';
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
       console.log(`${((100 * micros) / total).toFixed(1).padStart(5)}%  ${name}`);
     }
   };
-  print('self time by package (share of all samples, idle included)', byPackage);
+  print('self time by package (share of busy time, idle left out)', byPackage);
   print('\nself time by function', byFunction);
 }
 
