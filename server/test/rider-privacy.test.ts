@@ -3,7 +3,9 @@ import { Writable } from 'node:stream';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Application } from '../src/app.js';
+import { FusionService } from '../src/fusion/fusion-service.js';
 import { LONE_RIDER_MIN_TRAVEL_M } from '../src/fusion/rider-standing.js';
+import { MemoryLineStateStore } from '../src/store/memory-store.js';
 import { createRedisConnection } from '../src/store/redis-store.js';
 import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
 import { startRedis, type Running } from './support/processes.js';
@@ -204,5 +206,30 @@ describe('rider data in Redis', () => {
       await backend.close();
     }
     expect(holding.some((key) => key.includes('riders'))).toBe(true);
+  });
+});
+
+describe('the open feed', () => {
+  it('lists a lone rider only once 300 m from where sharing began', async () => {
+    let now = Date.now();
+    const fusion = new FusionService({
+      catalogue,
+      store: new MemoryLineStateStore(() => now),
+      publish: () => undefined,
+      onError: (error) => {
+        throw error;
+      },
+      now: () => now,
+    });
+    const listedAfter = async (along: number): Promise<number> => {
+      now += 7000;
+      await fusion.report('729', { accountId: 'lone', ...eastOf(along, 2), accuracyMeters: 8 });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return (await fusion.listVehicles()).length;
+    };
+    const counts: number[] = [];
+    for (let along = 100; along <= 450; along += 70) counts.push(await listedAfter(along));
+    fusion.stop();
+    expect(counts).toEqual([0, 0, 0, 0, 0, 1]);
   });
 });
