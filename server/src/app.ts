@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
@@ -118,7 +119,9 @@ export async function createApplication(
   const servesApp = await registerStaticApp(app, settings.staticDir);
   if (!servesApp) logger.warn({ staticDir: settings.staticDir }, 'no built app to serve');
 
-  attachRealtime(io, { fusion, metrics, logger, now });
+  // Lets this process's own simulated riders be told apart, though they share one address.
+  const simulatorKey = randomUUID();
+  attachRealtime(io, { fusion, metrics, logger, now, simulatorKey });
   fusion.start();
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -133,7 +136,7 @@ export async function createApplication(
 
   const simulator =
     settings.simulatedRiders > 0
-      ? startSimulator({ url, catalogue, riders: settings.simulatedRiders, logger })
+      ? startSimulator({ url, catalogue, riders: settings.simulatedRiders, logger, auth: { simulatorKey } })
       : null;
 
   let closing: Promise<void> | null = null;

@@ -26,6 +26,8 @@ export interface RealtimeDeps {
   metrics: Metrics;
   logger: Logger;
   now?: () => number;
+  /** Connections that present it are this process's simulator: each of its riders is its own source. */
+  simulatorKey?: string;
 }
 
 /** The acknowledgement callback, when the client asked for one: always the last argument. */
@@ -118,7 +120,10 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     sentAt.set(socket, timestamp);
 
     try {
-      const source = networkSourceOf(socket.handshake.address);
+      const simulated =
+        deps.simulatorKey !== undefined &&
+        (socket.handshake.auth as Record<string, unknown>)['simulatorKey'] === deps.simulatorKey;
+      const source = simulated ? accountId : networkSourceOf(socket.handshake.address);
       const outcome = await deps.fusion.report(busId, { accountId, lat, lng, accuracyMeters, source });
       if (!outcome.accepted) return reject(REJECTIONS[outcome.reason]);
       deps.metrics.reports.inc({ verdict: outcome.verdict });
