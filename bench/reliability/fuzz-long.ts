@@ -31,6 +31,8 @@ export const fuzzLong: BenchSuite = {
       const calmUntil = Date.now() + 2000;
       const baseline = await sampleAckLatencies(ask, () => Date.now() < calmUntil);
 
+      // A warm-up round first: buffers, pools and compiled code grow once, not per packet.
+      await runFuzzRound(ours.url, new FuzzPackets(1, MAX_MESSAGE_BYTES), perRound / 5);
       const packets = new FuzzPackets(20261220, MAX_MESSAGE_BYTES);
       let fuzzing = true;
       const during = sampleAckLatencies(ask, () => fuzzing);
