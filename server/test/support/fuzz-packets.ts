@@ -258,7 +258,8 @@ export async function sampleAckLatencies(
   const latencies: number[] = [];
   while (running()) {
     const started = performance.now();
-    await ask();
+    // An acknowledgement that never came counts as the time waited for it.
+    await ask().catch(() => undefined);
     latencies.push(performance.now() - started);
     await delay(pauseMs);
   }
