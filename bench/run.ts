@@ -8,6 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { removeBuilds } from './app/build';
 import { runSuite, selectSuites, type BenchOptions } from './lib/harness';
 import { machineInfo, type BenchResult, type ResultsFile } from './lib/result';
 import { SUITES } from './registry';
@@ -33,10 +34,13 @@ async function main(): Promise<void> {
   const suites = selectSuites(SUITES, values.only ?? null);
   const started = Date.now();
   const results: BenchResult[] = [];
-  for (const suite of suites) {
-    options.log(`running ${suite.figures.map((figure) => figure.name).join(', ')}`);
-    const suiteResults = await runSuite(suite, options);
-    results.push(...suiteResults);
+  try {
+    for (const suite of suites) {
+      options.log(`running ${suite.figures.map((figure) => figure.name).join(', ')}`);
+      results.push(...(await runSuite(suite, options)));
+    }
+  } finally {
+    await removeBuilds();
   }
   const file: ResultsFile = {
     machine: machineInfo(),

@@ -38,7 +38,6 @@ export const appLoad: BenchSuite = {
         measured(FIRST_FRAME.name, FIRST_FRAME.unit, FIRST_FRAME.goal, frame),
       ];
     } finally {
-      await rm(appDir, { recursive: true, force: true });
       await rm(blankDir, { recursive: true, force: true });
     }
   },

@@ -1,7 +1,7 @@
 // Production builds for the app benchmarks: the app itself with its own Vite config, and the
 // benchmark's pages with the same plugin and build options.
 import { existsSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,14 +16,33 @@ const PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
 export type BenchPage = 'blank' | 'map-push';
 
 async function outDir(name: string): Promise<string> {
-  return mkdtemp(path.join(os.tmpdir(), `tarvio-bench-${name}-`));
+  const dir = await mkdtemp(path.join(os.tmpdir(), `tarvio-bench-${name}-`));
+  builtDirs.push(dir);
+  return dir;
 }
 
-/** Builds the app as `npm run build` does, into a temporary folder, with a manifest. */
-export async function buildApp(): Promise<string> {
+let appBuild: Promise<string> | null = null;
+const builtDirs: string[] = [];
+
+/**
+ * The app built as `npm run build` does, into a temporary folder, with a manifest; built once per
+ * run and shared by the benchmarks that need it.
+ */
+export function buildApp(): Promise<string> {
   if (!existsSync(path.join(APP_ROOT, 'index.html'))) {
-    throw new Unavailable('the app (app/index.html) is not in this tree yet');
+    return Promise.reject(new Unavailable('the app (app/index.html) is not in this tree yet'));
   }
+  appBuild ??= buildAppOnce();
+  return appBuild;
+}
+
+/** Removes every folder built in this run. */
+export async function removeBuilds(): Promise<void> {
+  await Promise.all(builtDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  appBuild = null;
+}
+
+async function buildAppOnce(): Promise<string> {
   const dir = await outDir('app');
   await build({
     root: APP_ROOT,

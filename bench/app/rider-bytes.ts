@@ -1,7 +1,6 @@
 // Bytes a sharing rider's channel sends and receives, measured in Chromium from the WebSocket
 // frames (CDP) while the emulated phone rides line 729, scaled to an hour. The handshake is
 // counted once, not scaled.
-import { rm } from 'node:fs/promises';
 import { DEMO_GTFS_PATH, loadLineCatalogue } from '../../server/src/lines/load-line-catalogue';
 import type { BenchSuite } from '../lib/harness';
 import { CoreAllocator, sleep } from '../lib/processes';
@@ -110,7 +109,6 @@ export const riderBytes: BenchSuite = {
     } finally {
       await browser.close();
       await backend.stop();
-      await rm(appDir, { recursive: true, force: true });
     }
   },
 };

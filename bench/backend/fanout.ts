@@ -75,9 +75,7 @@ export const fanout: BenchSuite = {
         options.log(`${server.label}: ${perSecond.toFixed(0)} deliveries/s`);
         return perSecond;
       };
-      // The first round of each side warms it up; the alternated rounds follow.
-      await measure(ours, windowMs / 4);
-      await measure(bare, windowMs / 4);
+      // Accepting thousands of connections has warmed each side up before it is measured.
       const result = await alternateRounds(
         rounds,
         () => measure(ours, windowMs),

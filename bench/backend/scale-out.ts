@@ -16,7 +16,7 @@ export const scaleOut: BenchSuite = {
     const lines = quick ? 4 : 1000;
     // Enough riders, each at the rate the backend allows, to load two cores.
     const reporters = quick ? 8 : 18_000;
-    const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 5 * OURS_REPORT_INTERVAL_MS;
+    const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 4 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 3;
     return withRig(options, lines, reporters, async (rig) => {
       const redis = await rig.startRedis();

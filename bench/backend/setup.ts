@@ -16,7 +16,6 @@ export const SERVER_SOCKET_BUDGET = 19_800;
 
 export interface BackendRig {
   options: BenchOptions;
-  cores: CoreAllocator;
   feed: SyntheticFeed;
   generator: LoadGenerator;
   /** Everything to stop at the end, in reverse order of start. */
@@ -60,7 +59,6 @@ export async function withRig<T>(
     };
     const rig: BackendRig = {
       options,
-      cores,
       feed,
       generator,
       cleanups,

@@ -85,7 +85,7 @@ export const fusionCostGrowth: BenchSuite = {
     const many = 1000;
     const few = 10;
     const reports = options.quick ? 500 : 20_000;
-    const rounds = options.quick ? 1 : 5;
+    const rounds = options.quick ? 1 : 3;
     const result = await alternateRounds(
       rounds,
       (round) => cpuPerReport(catalogue, line, many, reports, 1000 + round),

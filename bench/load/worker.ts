@@ -101,7 +101,16 @@ function openSocket(url: string): Promise<Socket> {
   });
 }
 
-function reportPayload(reporter: Reporter, now: number): Record<string, unknown> {
+interface ReportPayload {
+  busId: string;
+  accountId: string;
+  lat: number;
+  lng: number;
+  accuracyMeters: number;
+  timestamp: number;
+}
+
+function reportPayload(reporter: Reporter, now: number): ReportPayload {
   const elapsed = (now - reporter.startedAt) / 1000;
   const [lat, lng] = reporter.shape
     ? pointAlong(reporter.shape, reporter.startAlong + reporter.speed * elapsed)
@@ -318,8 +327,8 @@ async function probe(command: Extract<WorkerCommand, { kind: 'probe' }>): Promis
       const payload = reportPayload(reporter, now);
       target.probeEmits.set(reporter.busId, {
         at: now,
-        lat: payload.lat as number,
-        lng: payload.lng as number,
+        lat: payload.lat,
+        lng: payload.lng,
       });
       reporter.socket.emit('report-position', payload, () => undefined);
     }
