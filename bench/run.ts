@@ -55,6 +55,12 @@ async function main(): Promise<void> {
     : path.join(RESULTS_DIR, 'latest.json');
   await writeFile(out, JSON.stringify(file, null, 2) + '\n');
   console.error(`  · wrote ${path.relative(process.cwd(), out)} in ${file.durationSeconds} s`);
+  // The smoke run is there to catch a driver that no longer runs: any figure missing fails it.
+  const missing = results.filter((result) => result.figure === null).map((result) => result.name);
+  if (options.quick && missing.length > 0) {
+    console.error(`quick run: no figure for ${missing.join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

@@ -15,7 +15,7 @@ export const scaleOut: BenchSuite = {
     const quick = options.quick;
     const lines = quick ? 4 : 1000;
     // Enough riders, each at the rate the backend allows, to load two cores.
-    const reporters = quick ? 8 : 18_000;
+    const reporters = quick ? 8 : 14_000;
     const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 4 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 3;
     return withRig(options, lines, reporters, async (rig) => {
@@ -56,8 +56,6 @@ export const scaleOut: BenchSuite = {
         options.log(`${group}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s`);
         return sample.reportsPerSecond;
       };
-      await run('single', windowMs / 2)();
-      await run('pair', windowMs / 2)();
       const result = await alternateRounds(rounds, run('pair', windowMs), run('single', windowMs));
       return [
         measured(FIGURE.name, FIGURE.unit, FIGURE.goal, {
