@@ -37,15 +37,25 @@ export interface VehicleMapProps {
   onRequestMyPosition: () => void;
 }
 
+// Styles of the elements that every push renders again, built once instead of resolved each time.
+const MAP_COLUMN_STYLE: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+  padding: '0 16px 16px',
+};
+
 /** The live line: flagged banner, map with stops, buses and the user, controls and card. */
 export default function VehicleMap(props: VehicleMapProps): ReactNode {
   // Without vehicles there is nothing to frame: an empty area, even for a flagged line.
   if (props.snapshot.vehicles.length === 0) return null;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2 }}>
+    <div style={MAP_COLUMN_STYLE}>
       {props.snapshot.flagged && <FlaggedBanner />}
       <LiveMap {...props} />
-    </Box>
+    </div>
   );
 }
 
