@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import { palette } from '../../../theme';
 import { NoticeBanner, type NoticeLook } from '../../../ui/notice-banner';
@@ -13,6 +13,6 @@ const FLAGGED_LOOK: NoticeLook = {
   Icon: FlagRounded,
 };
 
-export function FlaggedBanner(): ReactNode {
+export const FlaggedBanner = memo(function FlaggedBanner(): ReactNode {
   return <NoticeBanner role="status" look={FLAGGED_LOOK} message={FLAGGED_TEXT} />;
-}
+});

@@ -1,5 +1,14 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import Box from '@mui/material/Box';
@@ -9,6 +18,7 @@ import type { LocationFix } from '../../../platform/types';
 import type { BusSnapshot } from '../../../services/bus-socket-service';
 import type { BusStop } from '../../../services/lines-api-service';
 import { useShowSnackbar } from '../../../ui/snackbar';
+import { confidenceColor } from './confidence-color';
 import { createMap } from './create-map';
 import { FlaggedBanner } from './flagged-banner';
 import { BUS_PIN_SIZE, MapBusPin } from './map-bus-pin';
@@ -27,15 +37,25 @@ export interface VehicleMapProps {
   onRequestMyPosition: () => void;
 }
 
+// Styles of the elements that every push renders again, built once instead of resolved each time.
+const MAP_COLUMN_STYLE: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+  padding: '0 16px 16px',
+};
+
 /** The live line: flagged banner, map with stops, buses and the user, controls and card. */
 export default function VehicleMap(props: VehicleMapProps): ReactNode {
   // Without vehicles there is nothing to frame: an empty area, even for a flagged line.
   if (props.snapshot.vehicles.length === 0) return null;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2 }}>
+    <div style={MAP_COLUMN_STYLE}>
       {props.snapshot.flagged && <FlaggedBanner />}
       <LiveMap {...props} />
-    </Box>
+    </div>
   );
 }
 
@@ -79,29 +99,49 @@ function LiveMap(props: VehicleMapProps): ReactNode {
     live?.state.updateInputs({ snapshot, stops, myPosition, onRequestMyPosition });
   }, [live, snapshot, stops, myPosition, onRequestMyPosition]);
 
-  return (
-    <Box
-      sx={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        borderRadius: '18px',
-        overflow: 'hidden',
-        // Marker z-indices stay inside the map, under its attribution and the overlays.
-        '& .maplibregl-canvas-container': { isolation: 'isolate' },
-      }}
-    >
+  // Only a new map changes this tree; pushes reach the overlay through the state's store.
+  return useMemo(
+    () => (
       <Box
-        ref={containerRef}
-        data-testid="vehicle-map"
-        sx={{ width: '100%', height: '100%', isolation: 'isolate' }}
-      />
-      {live && <MapOverlay map={live.map} state={live.state} />}
-    </Box>
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          borderRadius: '18px',
+          overflow: 'hidden',
+          // Marker z-indices stay inside the map, under its attribution and the overlays.
+          '& .maplibregl-canvas-container': { isolation: 'isolate' },
+        }}
+      >
+        <Box
+          ref={containerRef}
+          data-testid="vehicle-map"
+          sx={{ width: '100%', height: '100%', isolation: 'isolate' }}
+        />
+        {live && <MapOverlay map={live.map} state={live.state} />}
+      </Box>
+    ),
+    [live],
   );
 }
 
-function MapOverlay(props: { map: MapLibreMap; state: VehicleMapState }): ReactNode {
+const CONTROLS_POSITION: CSSProperties = { position: 'absolute', top: 12, right: 12 };
+const CARD_POSITION: CSSProperties = { position: 'absolute', left: 12, right: 12, bottom: 28 };
+
+const StateControls = memo(function StateControls(props: { state: VehicleMapState }): ReactNode {
+  const { state } = props;
+  return (
+    <div style={CONTROLS_POSITION}>
+      <MapControls
+        onZoomIn={() => state.zoomBy(+1)}
+        onZoomOut={() => state.zoomBy(-1)}
+        onRecenter={() => state.recenter()}
+      />
+    </div>
+  );
+});
+
+const MapOverlay = memo(function MapOverlay(props: { map: MapLibreMap; state: VehicleMapState }): ReactNode {
   const { map, state } = props;
   const { inputs, selectedIndex } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { vehicles } = inputs.snapshot;
@@ -151,25 +191,19 @@ function MapOverlay(props: { map: MapLibreMap; state: VehicleMapState }): ReactN
         return (
           vehicle &&
           createPortal(
-            <MapBusPin vehicle={vehicle} isSelected={index === selectedIndex} />,
+            <MapBusPin color={confidenceColor(vehicle.confidence)} isSelected={index === selectedIndex} />,
             element,
             `bus-${index}`,
           )
         );
       })}
       {myElements.map((element) => createPortal(<MyLocationPin />, element, 'me'))}
-      <Box sx={{ position: 'absolute', top: 12, right: 12 }}>
-        <MapControls
-          onZoomIn={() => state.zoomBy(+1)}
-          onZoomOut={() => state.zoomBy(-1)}
-          onRecenter={() => state.recenter()}
-        />
-      </Box>
+      <StateControls state={state} />
       {selected && (
-        <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 28 }}>
+        <div style={CARD_POSITION}>
           <VehicleInfoCard index={selectedIndex} vehicle={selected} myPosition={myPosition} />
-        </Box>
+        </div>
       )}
     </>
   );
-}
+});

@@ -1,35 +1,39 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import DirectionsBusFilledRounded from '@mui/icons-material/DirectionsBusFilledRounded';
 import { palette } from '../../../theme';
-import type { BusVehicle } from '../../../services/bus-socket-service';
-import { confidenceColor } from './confidence-color';
 
 export const BUS_PIN_SIZE = 44;
 export const SELECTED_PIN_SCALE = 1.15;
 
-export function MapBusPin(props: { vehicle: BusVehicle; isSelected: boolean }): ReactNode {
+// Plain styles built once: a push re-renders only the pins whose colour or selection changed,
+// and those only swap two inline values.
+const PIN_STYLE: CSSProperties = {
+  width: BUS_PIN_SIZE,
+  height: BUS_PIN_SIZE,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  border: `3px solid ${palette.white}`,
+  boxShadow: `0 2px 6px ${palette.shadow}`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  transition: 'transform 150ms linear',
+};
+
+// One element for every render, so React never re-renders the icon after it is mounted.
+const BUS_ICON = <DirectionsBusFilledRounded sx={{ color: palette.white, fontSize: 24 }} />;
+
+/** A bus on the map, drawn in its confidence colour, larger when selected. */
+export const MapBusPin = memo(function MapBusPin(props: { color: string; isSelected: boolean }): ReactNode {
   return (
-    <Box
-      sx={{
-        width: BUS_PIN_SIZE,
-        height: BUS_PIN_SIZE,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `3px solid ${palette.white}`,
-        boxShadow: `0 2px 6px ${palette.shadow}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        transition: 'transform 150ms linear',
-      }}
-      // Inline so that a new snapshot changes only these two values on the same element.
+    <div
       style={{
-        backgroundColor: confidenceColor(props.vehicle.confidence),
+        ...PIN_STYLE,
+        backgroundColor: props.color,
         transform: `scale(${props.isSelected ? SELECTED_PIN_SCALE : 1})`,
       }}
     >
-      <DirectionsBusFilledRounded sx={{ color: palette.white, fontSize: 24 }} />
-    </Box>
+      {BUS_ICON}
+    </div>
   );
-}
+});

@@ -34,7 +34,9 @@ export class MarkerLayer {
       const existing = this.markers[index];
       const marker = existing ?? this.create(index);
       marker.setLngLat([point.lng, point.lat]);
-      marker.getElement().setAttribute('aria-label', point.label);
+      const element = marker.getElement();
+      // Most pushes keep the names: leave the attribute alone rather than invalidate styles.
+      if (element.getAttribute('aria-label') !== point.label) element.setAttribute('aria-label', point.label);
       if (existing === undefined) this.markers.push(marker.addTo(this.map));
     });
     for (const marker of this.markers.splice(points.length)) marker.remove();

@@ -1,25 +1,31 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { palette } from '../../../theme';
 
 export const STOP_PIN_SIZE = 18;
 
-export function StopPin(): ReactNode {
+const RING_STYLE: CSSProperties = {
+  width: STOP_PIN_SIZE,
+  height: STOP_PIN_SIZE,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  backgroundColor: palette.white,
+  border: `2px solid ${palette.grey500}`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const DOT_STYLE: CSSProperties = {
+  width: 6,
+  height: 6,
+  borderRadius: '50%',
+  backgroundColor: palette.grey600,
+};
+
+/** A stop on the map; it never changes, so it renders once. */
+export const StopPin = memo(function StopPin(): ReactNode {
   return (
-    <Box
-      sx={{
-        width: STOP_PIN_SIZE,
-        height: STOP_PIN_SIZE,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        bgcolor: palette.white,
-        border: `2px solid ${palette.grey500}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: palette.grey600 }} />
-    </Box>
+    <div style={RING_STYLE}>
+      <div style={DOT_STYLE} />
+    </div>
   );
-}
+});

@@ -1,5 +1,4 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSProperties, ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import DirectionsBusFilledRounded from '@mui/icons-material/DirectionsBusFilledRounded';
 import { useAppServices } from '../../../app-services';
@@ -8,6 +7,44 @@ import type { BusVehicle } from '../../../services/bus-socket-service';
 import { palette } from '../../../theme';
 import { formatDistance, formatEta, roundHalfAwayFromZero } from '../format';
 import { confidenceColor } from './confidence-color';
+
+// The card renders again on every push: plain styles built once instead of `sx` resolved each time.
+const CARD_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: 14,
+  backgroundColor: palette.white,
+  borderRadius: '18px',
+  boxShadow: `0 4px 12px ${palette.shadow}`,
+};
+const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
+const DETAIL_STYLE: CSSProperties = { fontSize: 12, color: palette.grey600 };
+const DOT_STYLE: CSSProperties = { width: 12, height: 12, flexShrink: 0, borderRadius: '50%' };
+const DISTANCE_BLOCK_STYLE: CSSProperties = { textAlign: 'right', flexShrink: 0 };
+const DISTANCE_STYLE: CSSProperties = { fontWeight: 700, color: palette.brandOrange };
+
+const BUS_TILE = (
+  <div
+    style={{
+      width: 44,
+      height: 44,
+      flexShrink: 0,
+      borderRadius: '12px',
+      backgroundColor: palette.brandOrange,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    }}
+  >
+    <DirectionsBusFilledRounded sx={{ color: palette.white }} />
+  </div>
+);
+const FROM_YOU = (
+  <Typography variant="body2" style={{ fontSize: 12, color: palette.grey500 }}>
+    de vous
+  </Typography>
+);
 
 export function VehicleInfoCard(props: {
   index: number;
@@ -23,53 +60,27 @@ export function VehicleInfoCard(props: {
   const eta = distance === null ? null : formatEta(vehicle.speedKmh, distance);
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.75,
-        bgcolor: palette.white,
-        borderRadius: '18px',
-        boxShadow: `0 4px 12px ${palette.shadow}`,
-      }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: '12px',
-          bgcolor: palette.brandOrange,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <DirectionsBusFilledRounded sx={{ color: palette.white }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <div style={CARD_STYLE}>
+      {BUS_TILE}
+      <div style={TEXTS_STYLE}>
         <Typography variant="titleLarge" component="h2">{`Bus ${props.index + 1}`}</Typography>
-        <Typography variant="body2" sx={{ fontSize: 12, color: palette.grey600 }}>
+        <Typography variant="body2" style={DETAIL_STYLE}>
           {`${vehicle.sourceCount} passager(s) - confiance ${roundHalfAwayFromZero(vehicle.confidence * 100)}%`}
         </Typography>
-      </Box>
+      </div>
       {distance === null ? (
-        <Box
+        <div
           data-testid="confidence-dot"
-          sx={{ width: 12, height: 12, flexShrink: 0, borderRadius: '50%' }}
-          style={{ backgroundColor: confidenceColor(vehicle.confidence) }}
+          style={{ ...DOT_STYLE, backgroundColor: confidenceColor(vehicle.confidence) }}
         />
       ) : (
-        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: palette.brandOrange }}>
+        <div style={DISTANCE_BLOCK_STYLE}>
+          <Typography style={DISTANCE_STYLE}>
             {eta === null ? formatDistance(distance) : `${formatDistance(distance)} · ${eta}`}
           </Typography>
-          <Typography variant="body2" sx={{ fontSize: 12, color: palette.grey500 }}>
-            de vous
-          </Typography>
-        </Box>
+          {FROM_YOU}
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
