@@ -10,6 +10,8 @@ import { mapPush } from './app/map-push';
 import { riderBytes } from './app/rider-bytes';
 import { fusionAccuracy } from './fusion/accuracy';
 import { fusionCostGrowth } from './fusion/cost-growth';
+import { fuzzLong } from './reliability/fuzz-long';
+import { soak } from './reliability/soak';
 
 export const SUITES: readonly BenchSuite[] = [
   fusionAccuracy,
@@ -22,4 +24,6 @@ export const SUITES: readonly BenchSuite[] = [
   appLoad,
   mapPush,
   riderBytes,
+  fuzzLong,
+  soak,
 ];

@@ -68,6 +68,9 @@ export function startOurs(core: number, options: OursOptions = {}): Promise<Runn
     SIMULATED_RIDERS: '0',
     LOG_LEVEL: 'warn',
     NODE_ENV: 'production',
+    // The whole load comes from this one address, and its riders are many accounts of it.
+    MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+    LONE_RIDER_MIN_TRAVEL_M: '0',
   };
   if (options.gtfsPath) env.GTFS_PATH = options.gtfsPath;
   if (options.redisUrl) env.REDIS_URL = options.redisUrl;

@@ -1,5 +1,5 @@
+import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
@@ -8,12 +8,20 @@ import { registerGtfsRealtimeRoutes } from './gtfs-rt/routes.js';
 import { isOriginAllowed, registerCors } from './http/cors.js';
 import { registerFlagRoute } from './http/flag-route.js';
 import { Metrics, registerOperationsRoutes } from './http/metrics.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerStaticApp } from './http/static-app.js';
 import { loadLineCatalogue } from './lines/load-line-catalogue.js';
 import { registerLineRoutes } from './lines/routes.js';
 import type { LineCatalogue } from './lines/types.js';
 import { createLogger } from './logger.js';
 import { attachRealtime } from './realtime/attach-realtime.js';
+import { ConnectionLimiter } from './realtime/connection-limiter.js';
+import {
+  recoveringStreamsAdapter,
+  recoveryOptions,
+  recoveryParser,
+  TimedSessionAdapter,
+} from './realtime/recovery.js';
 import { roomOf, type RealtimeServer } from './realtime/events.js';
 import type { Settings } from './settings.js';
 import { startSimulator } from './simulate/simulator.js';
@@ -22,8 +30,12 @@ import { MemoryLineStateStore } from './store/memory-store.js';
 import { createRedisConnection, RedisLineStateStore, type RedisConnection } from './store/redis-store.js';
 import { registerTileRoutes } from './tiles/routes.js';
 
-/** Socket.IO messages are small JSON objects; anything bigger is refused by closing the connection. */
-const MAX_MESSAGE_BYTES = 4096;
+/**
+ * Socket.IO messages are small JSON objects (a report is about 200 bytes); anything bigger is
+ * refused by closing the sender's connection. A few KB leaves room for long line ids while a
+ * flood of big frames cannot make the server buffer or parse much per connection.
+ */
+export const MAX_MESSAGE_BYTES = 4096;
 const REDIS_CONNECT_TIMEOUT_MS = 10_000;
 
 export interface Application {
@@ -57,16 +69,27 @@ export async function createApplication(
     ? new RedisLineStateStore(redis, 'tarvio:', now)
     : new MemoryLineStateStore(now);
 
+  // The simulator's riders all connect from this host.
+  const limiter = new ConnectionLimiter((address) =>
+    isLoopback(address)
+      ? settings.maxConnectionsPerAddress + settings.simulatedRiders
+      : settings.maxConnectionsPerAddress,
+  );
   const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit: MAX_MESSAGE_BYTES });
   const io: RealtimeServer = new Server(app.server, {
     serveClient: false,
-    // No connection-state recovery: it appends an offset to every push, and the app drops
-    // "bus-position" events that carry more than one argument.
+    // A passenger whose network drops keeps its lines and gets the pushes it missed; see
+    // realtime/recovery.ts for why not with Socket.IO's offsets.
+    connectionStateRecovery: recoveryOptions,
+    parser: recoveryParser,
     transports: ['websocket'],
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     allowRequest: (request, callback) =>
-      callback(null, isOriginAllowed(request.headers.origin, settings.allowedOrigins)),
-    ...(redis ? { adapter: createAdapter(redis) } : {}),
+      callback(
+        null,
+        isOriginAllowed(request.headers.origin, settings.allowedOrigins) && limiter.allows(request),
+      ),
+    adapter: redis ? recoveringStreamsAdapter(redis) : TimedSessionAdapter,
   });
 
   const metrics = new Metrics({
@@ -82,8 +105,11 @@ export async function createApplication(
     },
     onError: (err, lineId) => logger.error({ err, lineId }, 'line recompute failed'),
     now,
+    loneRiderMinTravelM: settings.loneRiderMinTravelM,
   });
 
+  limiter.attach(io);
+  registerSecurityHeaders(app, { extraOrigins: settings.appOrigins });
   registerCors(app, settings.allowedOrigins);
   registerOperationsRoutes(app, metrics);
   registerLineRoutes(app, { catalogue, liveLineIds: () => fusion.liveLineIds() });
@@ -93,7 +119,9 @@ export async function createApplication(
   const servesApp = await registerStaticApp(app, settings.staticDir);
   if (!servesApp) logger.warn({ staticDir: settings.staticDir }, 'no built app to serve');
 
-  attachRealtime(io, { fusion, metrics, logger, now });
+  // Lets this process's own simulated riders be told apart, though they share one address.
+  const simulatorKey = randomUUID();
+  attachRealtime(io, { fusion, metrics, logger, now, simulatorKey });
   fusion.start();
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -108,7 +136,7 @@ export async function createApplication(
 
   const simulator =
     settings.simulatedRiders > 0
-      ? startSimulator({ url, catalogue, riders: settings.simulatedRiders, logger })
+      ? startSimulator({ url, catalogue, riders: settings.simulatedRiders, logger, auth: { simulatorKey } })
       : null;
 
   let closing: Promise<void> | null = null;
@@ -126,6 +154,9 @@ export async function createApplication(
       })()),
   };
 }
+
+const isLoopback = (address: string): boolean =>
+  address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 
 /** Once started, the client reconnects on its own; at start-up an unreachable Redis is an error. */
 async function connectRedis(url: string, logger: Logger): Promise<RedisConnection> {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LONE_RIDER_MIN_TRAVEL_M } from './fusion/rider-standing.js';
 import { DEMO_GTFS_PATH } from './lines/load-line-catalogue.js';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -19,6 +20,15 @@ export interface Settings {
   operatorToken: string | null;
   staticDir: string;
   logLevel: LogLevel;
+  /** Open realtime connections allowed from one IP address. */
+  maxConnectionsPerAddress: number;
+  /**
+   * Other origins the served app was built to use (its backend and tile service, read from the
+   * same VITE_ variables as the app's build), allowed by the Content-Security-Policy.
+   */
+  appOrigins: string[];
+  /** Along-route metres a lone rider travels before their bus is shown (0 only in test setups). */
+  loneRiderMinTravelM: number;
 }
 
 export class SettingsError extends Error {
@@ -31,6 +41,8 @@ export class SettingsError extends Error {
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_STATIC_DIR = resolve(REPOSITORY_ROOT, 'app/dist');
 const DEFAULT_SIMULATED_RIDERS = 6;
+/** A household or a small office behind one address; a carrier's NAT may need more. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 20;
 const MAX_SIMULATED_RIDERS = 500;
 
 /** Reads the settings from the environment; every problem is listed at once. */
@@ -77,6 +89,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
 
+  const appOrigins: string[] = [];
+  for (const name of ['VITE_BACKEND_BASE_URL', 'VITE_TILE_SERVICE_BASE_URL']) {
+    const value = text(name)?.replace(/\/+$/, '');
+    if (value === undefined || value === null) continue;
+    if (isOrigin(value)) appOrigins.push(value);
+    else problems.push(`${name}: "${value}" is not an origin like https://example.org`);
+  }
+
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST') ?? '127.0.0.1',
@@ -87,6 +107,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operatorToken: text('OPERATOR_TOKEN'),
     staticDir: pathSetting(text('STATIC_DIR')) ?? DEFAULT_STATIC_DIR,
     logLevel: logLevel as LogLevel,
+    maxConnectionsPerAddress: integer(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      1,
+      1_000_000,
+    ),
+    appOrigins,
+    loneRiderMinTravelM: integer('LONE_RIDER_MIN_TRAVEL_M', LONE_RIDER_MIN_TRAVEL_M, 0, 10_000),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 function service(): BusSocketService {
-  const s = new BusSocketService(backend.url, new FakeClock());
+  const s = new BusSocketService(backend.url, FakeClock.followingDateNow());
   s.connect();
   services.push(s);
   return s;

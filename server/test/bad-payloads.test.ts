@@ -20,7 +20,7 @@ const good = {
   accountId: 'rider-1',
   ...eastOf(100),
   accuracyMeters: 10,
-  timestamp: 1767600000000,
+  timestamp: Date.now(),
 };
 const unknownRoute = { status: 'unknown-route', vehicles: [], flagged: false };
 

@@ -14,6 +14,9 @@ describe('settings from the environment', () => {
       operatorToken: null,
       staticDir: DEFAULT_STATIC_DIR,
       logLevel: 'info',
+      maxConnectionsPerAddress: 20,
+      appOrigins: [],
+      loneRiderMinTravelM: 300,
     });
   });
 

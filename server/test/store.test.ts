@@ -36,6 +36,10 @@ const track = (accountId: string, reportedAt: number): RiderTrack => ({
   anchor: { lat: 45.75, lng: 4.85, since: reportedAt },
   departure: null,
   detourCounted: false,
+  origin: null,
+  leftOrigin: true,
+  trust: 0,
+  source: accountId,
 });
 
 // The same expectations for both stores. Redis expires keys by its own clock, so the test clocks

@@ -57,6 +57,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
       SIMULATED_RIDERS: '0',
       STATIC_DIR: appDist,
       LOG_LEVEL: 'warn',
+      // One scripted rider makes a bus; the lone-rider rule is tested on its own.
+      LONE_RIDER_MIN_TRAVEL_M: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,6 @@
 import type { Line, RouteShape } from '../lines/types.js';
 import { JOIN_GAP_M, MAX_EXTRAPOLATION_MS, MAX_VEHICLE_SPAN_M, RIDER_TIMEOUT_MS } from './tuning.js';
+import { isPublishable, trustFactor } from './rider-standing.js';
 import { PositionQuality, type FusedVehicle, type RiderTrack } from './types.js';
 
 interface Placed {
@@ -157,12 +158,16 @@ function describe(
     along,
     lat: round(point.lat, 6),
     lng: round(point.lng, 6),
-    confidence: confidenceOf(members.length, spread, now - lastUpdated),
+    confidence: round(
+      confidenceOf(members.length, spread, now - lastUpdated) * trustFactor(members.map((m) => m.rider)),
+      2,
+    ),
     sourceCount: members.length,
     lastUpdated,
     speedKmh:
       speeds.length === 0 ? null : round((speeds.reduce((s, v) => s + v, 0) / speeds.length) * 3.6, 1),
     members: members.map((m) => m.rider.accountId),
+    published: isPublishable(members.map((m) => m.rider)),
   };
 }
 

@@ -4,7 +4,8 @@ import type { LineCatalogue, LatLng } from '../lines/types.js';
 import type { LineStateStore } from '../store/line-state-store.js';
 import { fuseVehicles } from './fuse-vehicles.js';
 import { distanceMeters } from './geo.js';
-import { freshVehicles, snapshotOf, type LineSnapshot } from './line-snapshot.js';
+import { freshVehicles, publishedVehicles, snapshotOf, type LineSnapshot } from './line-snapshot.js';
+import { anonymousDeparture, LONE_RIDER_MIN_TRAVEL_M } from './rider-standing.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
 import { advanceTrack } from './track.js';
 import {
@@ -32,6 +33,8 @@ export interface FusionServiceOptions {
   onError: (error: unknown, lineId: string) => void;
   now?: () => number;
   newId?: () => string;
+  /** Along-route distance a lone rider must travel before their bus is shown. */
+  loneRiderMinTravelM?: number;
 }
 
 /** Riders' fixes in, vehicles out: judges each fix and keeps every live line's vehicles current. */
@@ -81,8 +84,17 @@ export class FusionService {
       this.scheduler.request(admission.previousLineId);
     }
     const now = this.now();
-    const previous = await store.getRider(lineId, fix.accountId);
-    const { track, detourAt } = advanceTrack(line, previous, fix, now);
+    const [previous, state] = await Promise.all([
+      store.getRider(lineId, fix.accountId),
+      store.getLineState(lineId),
+    ]);
+    const rodeWithOthers = (state?.vehicles ?? []).some(
+      (v) => v.sourceCount > 1 && v.members.includes(fix.accountId),
+    );
+    const { track, detourAt } = advanceTrack(line, previous, fix, now, {
+      rodeWithOthers,
+      loneRiderMinTravelM: this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M,
+    });
     await store.putRider(lineId, track);
     if (detourAt) await this.countDetour(lineId, fix.accountId, detourAt, now);
     this.scheduler.request(lineId);
@@ -119,7 +131,7 @@ export class FusionService {
     const result: PublishedVehicle[] = [];
     for (const lineId of await this.options.store.listLiveLines()) {
       const state = await this.options.store.getLineState(lineId);
-      for (const v of freshVehicles(state?.vehicles ?? [], now)) {
+      for (const v of publishedVehicles(state?.vehicles ?? [], now)) {
         result.push({
           id: v.id,
           lineId,
@@ -168,13 +180,16 @@ export class FusionService {
   }
 
   private async countDetour(lineId: string, accountId: string, place: LatLng, now: number): Promise<void> {
+    const line = this.options.catalogue.get(lineId);
+    if (!line) return;
+    const { rider, ...spot } = anonymousDeparture(line, accountId, place);
     const departures = await this.options.store.addDeparture(
       lineId,
-      { accountId, lat: place.lat, lng: place.lng, at: now },
+      { accountId: rider, ...spot, at: now },
       DETOUR_WINDOW_MS,
     );
     const riders = new Set(
-      departures.filter((d) => distanceMeters(d, place) <= DETOUR_PLACE_RADIUS_M).map((d) => d.accountId),
+      departures.filter((d) => distanceMeters(d, spot) <= DETOUR_PLACE_RADIUS_M).map((d) => d.accountId),
     );
     if (riders.size >= DETOUR_MIN_RIDERS) await this.options.store.flagLine(lineId, now + FLAG_DURATION_MS);
   }

@@ -26,13 +26,18 @@ export const unknownRouteSnapshot = (): LineSnapshot => ({
 });
 
 export function snapshotOf(state: LineState | undefined): LineSnapshot {
-  const vehicles = (state?.vehicles ?? []).map(publicVehicle);
+  const vehicles = (state?.vehicles ?? []).filter((v) => v.published).map(publicVehicle);
   return { status: vehicles.length > 0 ? 'live' : 'no-data', vehicles, flagged: state?.flagged ?? false };
 }
 
 /** The vehicles a stored state still stands for: those whose riders are not all silent. */
 export function freshVehicles(vehicles: readonly FusedVehicle[], now: number): FusedVehicle[] {
   return vehicles.filter((v) => now - v.lastUpdated <= RIDER_TIMEOUT_MS);
+}
+
+/** The fresh vehicles that passengers and the open feed may see. */
+export function publishedVehicles(vehicles: readonly FusedVehicle[], now: number): FusedVehicle[] {
+  return freshVehicles(vehicles, now).filter((v) => v.published);
 }
 
 function publicVehicle(vehicle: FusedVehicle): PublicVehicle {

@@ -1,5 +1,6 @@
 import type { Line, ShapeProjection } from '../lines/types.js';
 import { distanceMeters } from './geo.js';
+import { LONE_RIDER_MIN_TRAVEL_M, nextStanding, type StandingInput } from './rider-standing.js';
 import {
   DETOUR_MIN_OFFSET_M,
   DETOUR_MIN_SPEED_MPS,
@@ -27,8 +28,14 @@ export function advanceTrack(
   previous: RiderTrack | undefined,
   fix: RiderFix,
   now: number,
+  standing: Pick<StandingInput, 'rodeWithOthers' | 'loneRiderMinTravelM'> = {
+    rodeWithOthers: false,
+    loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M,
+  },
 ): TrackUpdate {
   const prior = previous && now - previous.reportedAt <= RIDER_TIMEOUT_MS ? previous : undefined;
+  // A fix that implies a speed no bus reaches is a GPS jump or a spoofer: it places nobody.
+  const jumped = prior !== undefined && impliedSpeed(prior, fix, now) > MAX_PLAUSIBLE_SPEED_MPS;
   const judged = fix.accuracyMeters <= MAX_JUDGED_ACCURACY_M;
   const projections = line.project(fix);
   const tolerance = ROUTE_TOLERANCE_M + Math.min(fix.accuracyMeters, MAX_JUDGED_ACCURACY_M);
@@ -47,6 +54,8 @@ export function advanceTrack(
     verdict = PositionQuality.unknown;
   } else if (candidates.length === 0) {
     verdict = PositionQuality.offRoute;
+  } else if (jumped) {
+    verdict = PositionQuality.unknown;
   } else {
     match = chooseMatch(line, candidates, prior);
     if (still) verdict = PositionQuality.stationary;
@@ -56,6 +65,7 @@ export function advanceTrack(
 
   const track: RiderTrack = {
     accountId: fix.accountId,
+    source: fix.source ?? fix.accountId,
     lat: fix.lat,
     lng: fix.lng,
     accuracyMeters: fix.accuracyMeters,
@@ -66,6 +76,16 @@ export function advanceTrack(
     anchor,
     departure: null,
     detourCounted: false,
+    ...nextStanding({
+      line,
+      stored: previous,
+      continues: prior !== undefined,
+      fix,
+      verdict,
+      match,
+      jumped,
+      ...standing,
+    }),
   };
 
   let detourAt: TrackUpdate['detourAt'] = null;
@@ -90,6 +110,11 @@ export function advanceTrack(
   }
 
   return { track, detourAt };
+}
+
+function impliedSpeed(prior: RiderTrack, fix: RiderFix, now: number): number {
+  const seconds = (now - prior.reportedAt) / 1000;
+  return seconds < 1 ? 0 : distanceMeters(prior, fix) / seconds;
 }
 
 function nextSpeed(prior: RiderTrack | undefined, fix: RiderFix, now: number): number | null {

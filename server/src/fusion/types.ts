@@ -12,6 +12,8 @@ export type PositionQuality = (typeof PositionQuality)[keyof typeof PositionQual
 export interface RiderFix extends LatLng {
   accountId: string;
   accuracyMeters: number;
+  /** A digest of the network address it came from (see networkSourceOf); the account when unknown. */
+  source?: string;
 }
 
 /** Where a rider sits on the line, when fusion can use it. */
@@ -41,10 +43,18 @@ export interface RiderTrack extends LatLng {
   departure: LatLng | null;
   /** Whether the current stretch off the route was already counted as a detour. */
   detourCounted: boolean;
+  /** Where this sharing began, until the rider has travelled far enough from it. */
+  origin: LatLng | null;
+  leftOrigin: boolean;
+  /** 0 for a new account, up to 1 with plausible reports and agreement with other riders. */
+  trust: number;
+  /** Where the fixes come from on the network, to tell riders apart from one sender's puppets. */
+  source: string;
 }
 
 /** A place where a rider left the route while still travelling like a bus. */
 export interface Departure extends LatLng {
+  /** A digest of the account, not the account id (see anonymousDeparture). */
   accountId: string;
   at: number;
 }
@@ -61,6 +71,8 @@ export interface FusedVehicle extends LatLng {
   lastUpdated: number;
   speedKmh: number | null;
   members: string[];
+  /** False while passengers may not see it (a lone rider near where sharing began). */
+  published: boolean;
 }
 
 /** The last published state of a line. */

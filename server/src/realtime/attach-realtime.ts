@@ -3,6 +3,7 @@ import type { FusionService, ReportRejection } from '../fusion/fusion-service.js
 import { unknownRouteSnapshot, type LineSnapshot } from '../fusion/line-snapshot.js';
 import { REPORT_MIN_INTERVAL_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
+import { networkSourceOf } from '../fusion/rider-standing.js';
 import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from './events.js';
 import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
 
@@ -15,6 +16,9 @@ const REJECTIONS: Record<ReportRejection, string> = {
   tooFrequent: 'Positions trop frequentes',
 };
 const ANOTHER_ACCOUNT = 'Un seul compte par connexion';
+const REPLAYED = 'Position deja envoyee ou trop ancienne';
+/** Phones keep network time; a report sent longer ago than this is a replay. */
+export const MAX_REPORT_AGE_MS = 10 * 60_000;
 const UNAVAILABLE = 'Service momentanement indisponible';
 
 export interface RealtimeDeps {
@@ -22,6 +26,8 @@ export interface RealtimeDeps {
   metrics: Metrics;
   logger: Logger;
   now?: () => number;
+  /** Connections that present it are this process's simulator: each of its riders is its own source. */
+  simulatorKey?: string;
 }
 
 /** The acknowledgement callback, when the client asked for one: always the last argument. */
@@ -35,6 +41,7 @@ const payloadOf = (args: unknown[]): unknown => (typeof args[0] === 'function' ?
 
 export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   const now = deps.now ?? Date.now;
+  const sentAt = new WeakMap<RealtimeSocket, number>();
   io.on('connection', (socket) => {
     socket.data = { accountId: null, lastReportAt: null, lines: [] };
     socket.on('subscribe-bus', (...args: unknown[]) => void subscribe(socket, args));
@@ -91,7 +98,16 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     };
     const payload = reportPositionSchema.safeParse(payloadOf(args));
     if (!payload.success) return reject(reasonOf(payload.error));
-    const { busId, accountId, lat, lng, accuracyMeters } = payload.data;
+    const { busId, accountId, lat, lng, accuracyMeters, timestamp } = payload.data;
+    // Against the real clock: it is the rider's phone clock, not fusion's, that is compared. A
+    // connection's reports are sent in order, so one not newer than the last is a replay.
+    const lastTimestamp = sentAt.get(socket);
+    if (
+      Date.now() - timestamp > MAX_REPORT_AGE_MS ||
+      (lastTimestamp !== undefined && timestamp <= lastTimestamp)
+    ) {
+      return reject(REPLAYED);
+    }
 
     const at = now();
     const { data } = socket;
@@ -101,9 +117,14 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     }
     data.accountId = accountId;
     data.lastReportAt = at;
+    sentAt.set(socket, timestamp);
 
     try {
-      const outcome = await deps.fusion.report(busId, { accountId, lat, lng, accuracyMeters });
+      const simulated =
+        deps.simulatorKey !== undefined &&
+        (socket.handshake.auth as Record<string, unknown>)['simulatorKey'] === deps.simulatorKey;
+      const source = simulated ? accountId : networkSourceOf(socket.handshake.address);
+      const outcome = await deps.fusion.report(busId, { accountId, lat, lng, accuracyMeters, source });
       if (!outcome.accepted) return reject(REJECTIONS[outcome.reason]);
       deps.metrics.reports.inc({ verdict: outcome.verdict });
       ack({ ok: true, positionQuality: outcome.verdict });

@@ -20,6 +20,8 @@ export interface SimulatorOptions {
   riders: number;
   logger: Logger;
   seed?: number;
+  /** Sent in each rider's handshake. */
+  auth?: Record<string, string>;
 }
 
 export interface Simulator {
@@ -48,7 +50,7 @@ export function startSimulator(options: SimulatorOptions): Simulator {
     buses.push(bus);
     const size = Math.min(BUS_SIZES[b % BUS_SIZES.length] ?? 1, options.riders - placed);
     for (let r = 0; r < size; r++, placed++) {
-      const socket = io(options.url, { transports: ['websocket'], forceNew: true });
+      const socket = io(options.url, { transports: ['websocket'], forceNew: true, auth: options.auth ?? {} });
       sockets.push(socket);
       const accountId = randomUUID();
       const accuracy = random.between(6, 15);

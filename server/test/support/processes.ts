@@ -59,8 +59,9 @@ function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): P
   });
 }
 
-export async function startRedis(): Promise<Running> {
-  const port = await freePort();
+/** `port`: bring a stopped Redis back where its clients expect it. */
+export async function startRedis(port?: number): Promise<Running> {
+  port ??= await freePort();
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
@@ -75,7 +76,14 @@ export async function startRedis(): Promise<Running> {
 export async function startBackendProcess(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', SIMULATED_RIDERS: '0', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      SIMULATED_RIDERS: '0',
+      LONE_RIDER_MIN_TRAVEL_M: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const [, url] = await waitForLine(child, /Tarvio listening on (http:\/\/\S+)/, 20_000);

@@ -53,6 +53,7 @@ export async function replay(
   const service = new FusionService({
     catalogue,
     store: new MemoryLineStateStore(),
+    loneRiderMinTravelM: 0,
     publish: (id, snapshot) => {
       if (id === lineId) published.push(snapshot);
     },

@@ -15,6 +15,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     operatorToken: null,
     staticDir: '/nonexistent',
     logLevel: 'silent',
+    maxConnectionsPerAddress: 1000,
+    appOrigins: [],
+    // The lone-rider rule has its own tests; elsewhere one rider is enough to make a bus.
+    loneRiderMinTravelM: 0,
     ...overrides,
   };
 }

@@ -1,0 +1,109 @@
+// Ten minutes at 1,000 reports/s with 10,000 subscribers: memory stays flat, the event loop never
+// stalls, and every acknowledged report reaches fusion (the backend counts what it accepted).
+import { io } from 'socket.io-client';
+import { sampleAckLatencies } from '../../server/test/support/fuzz-packets';
+import type { BenchSuite } from '../lib/harness';
+import { rssKb, sleep } from '../lib/processes';
+import { measured } from '../lib/result';
+import { percentile } from '../lib/stats';
+import { requireAllConnected, withRig } from '../backend/setup';
+
+const FIGURES = {
+  memory: { name: 'soak-memory-growth-percent', unit: '%', goal: { comparison: '<=', value: 10 } },
+  // Seen from a client: a stall of the event loop delays every acknowledgement.
+  stall: { name: 'soak-max-ack-latency-ms', unit: 'ms', goal: { comparison: '<=', value: 100 } },
+  missing: { name: 'soak-acked-reports-missing', unit: 'reports', goal: { comparison: '<=', value: 0 } },
+} as const;
+
+/** The worker protocol bounds one command; the run is cut into rounds shorter than that. */
+const ROUND_MS = 60_000;
+
+async function acceptedReports(url: string): Promise<number> {
+  const text = await (await fetch(`${url}/metrics`)).text();
+  let total = 0;
+  for (const [, verdict, value] of text.matchAll(/^tarvio_reports_total\{verdict="(\w+)"\} (\d+)$/gm)) {
+    if (verdict !== 'rejected') total += Number(value);
+  }
+  return total;
+}
+
+export const soak: BenchSuite = {
+  figures: Object.values(FIGURES),
+  async run(options) {
+    const quick = options.quick;
+    const durationMs = quick ? 6_000 : 10 * 60_000;
+    const subscribers = quick ? 200 : 10_000;
+    const rate = quick ? 40 : 1000;
+    // Each account may report every 2 s: enough reporters that none is asked to go faster.
+    const reporters = Math.ceil(rate * 2.5) + 10;
+    return withRig(options, 20, subscribers + reporters + 20, async (rig) => {
+      const ours = await rig.startOurs();
+      const connect = async (group: string, role: 'subscriber' | 'reporter', count: number) =>
+        requireAllConnected(
+          group,
+          await rig.generator.connect({ group, url: ours.url, role, busIds: rig.feed.lineIds, count }),
+        );
+      await connect('soak-subscribers', 'subscriber', subscribers);
+      await connect('soak-reporters', 'reporter', reporters);
+      // A passenger asking for a snapshot every 100 ms: a stall of the server's event loop shows
+      // as a slow acknowledgement.
+      const passenger = io(ours.url, { transports: ['websocket'], forceNew: true });
+      await new Promise<void>((resolve) => passenger.once('connect', () => resolve()));
+      const ask = () =>
+        passenger
+          .timeout(5000)
+          .emitWithAck('subscribe-bus', { busId: rig.feed.lineIds[0], accountId: 'probe' });
+
+      const rss: number[] = [];
+      let running = true;
+      const sampler = (async () => {
+        while (running) {
+          rss.push(await rssKb(ours.pid));
+          await sleep(quick ? 500 : 10_000);
+        }
+      })();
+      const acceptedBefore = await acceptedReports(ours.url);
+      let okAcks = 0;
+      let timeouts = 0;
+      let loading = true;
+      const probing = sampleAckLatencies(ask, () => loading, 100);
+      for (let left = durationMs; left > 0; left -= ROUND_MS) {
+        const round = Math.min(ROUND_MS, left);
+        const load = await rig.generator.openLoop('soak-reporters', round, rate);
+        okAcks += load.okAcks;
+        timeouts += load.timeouts;
+        options.log(
+          `soak: ${Math.round((durationMs - left + round) / 1000)} s, ${okAcks} reports acknowledged`,
+        );
+      }
+      running = false;
+      loading = false;
+      const latencies = await probing;
+      passenger.disconnect();
+      await sampler;
+      const accepted = (await acceptedReports(ours.url)) - acceptedBefore;
+
+      // Growth from the end of the warm-up (a fifth of the run) to the end.
+      const warm = rss[Math.floor(rss.length / 5)] ?? NaN;
+      const end = rss.at(-1) ?? NaN;
+      const details = { durationMs, subscribers, reporters, rate, okAcks, timeouts, accepted, rssKb: rss };
+      return [
+        measured(FIGURES.memory.name, FIGURES.memory.unit, FIGURES.memory.goal, {
+          figure: ((end - warm) / warm) * 100,
+          details,
+        }),
+        measured(FIGURES.stall.name, FIGURES.stall.unit, FIGURES.stall.goal, {
+          figure: Math.max(...latencies),
+          details: {
+            p99: latencies.length > 0 ? percentile(latencies, 99) : null,
+            samples: latencies.length,
+          },
+        }),
+        measured(FIGURES.missing.name, FIGURES.missing.unit, FIGURES.missing.goal, {
+          figure: Math.max(0, okAcks - accepted),
+          details: { okAcks, accepted },
+        }),
+      ];
+    });
+  },
+};

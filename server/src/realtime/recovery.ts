@@ -1,0 +1,145 @@
+// Connection-state recovery without offsets in the pushes. Socket.IO's own recovery appends an
+// offset to every broadcast as an extra argument, and the app drops "bus-position" events that
+// carry more than one. Here pushes stay single-argument and a returning client is given what
+// its rooms received since it dropped, found by time instead of by offset.
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import {
+  Adapter,
+  SessionAwareAdapter,
+  type BroadcastOptions,
+  type Room,
+  type Session as AdapterSession,
+} from 'socket.io-adapter';
+import { Decoder, Encoder, PacketType } from 'socket.io-parser';
+import type { RedisConnection } from '../store/redis-store.js';
+
+/** How long a dropped passenger keeps its rooms and missed pushes. */
+export const MAX_DISCONNECTION_MS = 2 * 60_000;
+/** Stands for the missing offset in a returning client's handshake. */
+export const SINCE_DISCONNECT = 'since-disconnect';
+
+export const recoveryOptions = { maxDisconnectionDuration: MAX_DISCONNECTION_MS, skipMiddlewares: true };
+
+/** Adds the stand-in offset to a namespace CONNECT that carries a session id and no offset. */
+export function withRecoveryOffset(text: string): string {
+  if (!text.startsWith(String(PacketType.CONNECT))) return text;
+  const start = text.indexOf('{');
+  if (start < 0) return text;
+  try {
+    const auth: unknown = JSON.parse(text.slice(start));
+    if (typeof auth !== 'object' || auth === null || Array.isArray(auth)) return text;
+    const fields = auth as Record<string, unknown>;
+    if (typeof fields['pid'] !== 'string' || fields['offset'] !== undefined) return text;
+    return text.slice(0, start) + JSON.stringify({ ...fields, offset: SINCE_DISCONNECT });
+  } catch {
+    return text;
+  }
+}
+
+class RecoveringDecoder extends Decoder {
+  override add(obj: unknown): void {
+    super.add(typeof obj === 'string' ? withRecoveryOffset(obj) : obj);
+  }
+}
+
+export const recoveryParser = { Encoder, Decoder: RecoveringDecoder };
+
+interface KeptPacket {
+  opts: BroadcastOptions;
+  data: unknown[];
+  emittedAt: number;
+}
+interface Session {
+  pid: string;
+  rooms: Room[];
+  disconnectedAt: number;
+  missedPackets: unknown[][];
+}
+interface SessionStore {
+  sessions: Map<string, Session>;
+  packets: KeptPacket[];
+}
+
+/** One process: pushes kept for the recovery window, without an offset appended. */
+export class TimedSessionAdapter extends SessionAwareAdapter {
+  private get kept(): SessionStore {
+    return this as unknown as SessionStore;
+  }
+
+  override broadcast(packet: { type: number; id?: number; data: unknown[] }, opts: BroadcastOptions): void {
+    if (packet.type === PacketType.EVENT && packet.id === undefined && opts.flags?.volatile === undefined) {
+      this.kept.packets.push({ opts, data: packet.data, emittedAt: Date.now() });
+    }
+    Adapter.prototype.broadcast.call(this, packet, opts);
+  }
+
+  override restoreSession(pid: string, offset: string): Promise<AdapterSession> {
+    const session = this.kept.sessions.get(pid);
+    if (
+      offset !== SINCE_DISCONNECT ||
+      !session ||
+      session.disconnectedAt + MAX_DISCONNECTION_MS < Date.now()
+    ) {
+      return Promise.reject(new Error('no session to recover'));
+    }
+    this.kept.sessions.delete(pid);
+    const missedPackets = this.kept.packets
+      .filter((p) => p.emittedAt >= session.disconnectedAt && reaches(session.rooms, p.opts))
+      .map((p) => p.data);
+    return Promise.resolve({ ...session, missedPackets } as unknown as AdapterSession);
+  }
+}
+
+function reaches(rooms: readonly Room[], opts: BroadcastOptions): boolean {
+  const targets = [...opts.rooms];
+  const except = [...(opts.except ?? [])];
+  return (
+    (targets.length === 0 || rooms.some((r) => targets.includes(r))) &&
+    rooms.every((r) => !except.includes(r))
+  );
+}
+
+interface StreamsAdapter {
+  persistSession(session: { pid: string }): void;
+  restoreSession(pid: string, offset: string): Promise<{ missedPackets: unknown[][] }>;
+  addOffsetIfNecessary(...args: unknown[]): void;
+}
+
+/**
+ * Several processes on Redis: the Streams adapter keeps the session and the pushes in Redis; at
+ * a disconnection we add a mark to the stream, and a returning client is replayed from it.
+ */
+export function recoveringStreamsAdapter(redis: RedisConnection, streamName = 'socket.io'): typeof Adapter {
+  const make = createAdapter(redis, { streamName, maxLen: 10_000 }) as unknown as (
+    nsp: unknown,
+  ) => StreamsAdapter;
+  const markKey = (pid: string): string => `tarvio:recovery:${pid}`;
+  // Socket.IO builds the adapter with `new`, which an arrow function cannot serve.
+  function RecoveringStreamsAdapter(nsp: unknown): StreamsAdapter {
+    const adapter = make(nsp);
+    const persist = adapter.persistSession.bind(adapter);
+    const restore = adapter.restoreSession.bind(adapter);
+    adapter.addOffsetIfNecessary = () => undefined;
+    adapter.persistSession = (session) => {
+      persist(session);
+      // A mark in the stream itself: replay starts after it. No namespace reads it.
+      void redis
+        .xAdd(streamName, '*', { nsp: '/tarvio-recovery-mark', type: 'mark' })
+        .then((id) =>
+          redis.set(markKey(session.pid), id, { expiration: { type: 'PX', value: MAX_DISCONNECTION_MS } }),
+        )
+        .catch(() => undefined);
+    };
+    adapter.restoreSession = async (pid, offset) => {
+      if (offset !== SINCE_DISCONNECT) throw new Error('offsets are not sent');
+      const from = await redis.getDel(markKey(pid));
+      if (from === null) throw new Error('no recovery mark');
+      const session = await restore(pid, from);
+      // The adapter appends each entry's id, which the app would take for a second argument.
+      for (const data of session.missedPackets) data.pop();
+      return session;
+    };
+    return adapter;
+  }
+  return RecoveringStreamsAdapter as unknown as typeof Adapter;
+}

@@ -1,0 +1,147 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Application } from '../src/app.js';
+import { catalogueOf, straightLine } from './support/line-fixture.js';
+import { startBackend, TestClient } from './support/test-backend.js';
+
+let staticDir: string;
+let backend: Application;
+const SECRET_OUTSIDE = 'outside-the-served-folder';
+
+beforeAll(async () => {
+  const root = await mkdtemp(join(tmpdir(), 'tarvio-hardening-'));
+  staticDir = join(root, 'dist');
+  await mkdir(join(staticDir, 'assets'), { recursive: true });
+  await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Tarvio</title>');
+  await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(root, 'secret.txt'), SECRET_OUTSIDE);
+  backend = await startBackend(
+    {
+      staticDir,
+      allowedOrigins: ['https://app.example'],
+      maxConnectionsPerAddress: 3,
+      appOrigins: ['https://tiles.example'],
+    },
+    { catalogue: catalogueOf(straightLine('729')) },
+  );
+});
+afterAll(async () => {
+  await backend.close();
+  await rm(join(staticDir, '..'), { recursive: true });
+});
+
+/** A raw GET: the path goes out byte for byte, without the URL normalisation fetch does. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'GET', headers: { accept: 'text/html' } }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const BAD_IDS = [
+  ['an encoded slash', '7%2F29'],
+  ['encoded dot segments', '%2E%2E%2F%2E%2E%2Fsecret.txt'],
+  ['dot segments', '../../secret.txt'],
+  ['a dot segment alone', '..'],
+  ['10,000 characters', '7'.repeat(10_000)],
+  ['invalid UTF-8', '%C3%28%FF%FE'],
+  ['an encoded NUL', '729%00'],
+  ['a lone percent sign', '72%'],
+  ['an encoded backslash', '..%5C..%5Csecret.txt'],
+];
+
+describe('bad line ids on every route', () => {
+  const routes = [
+    (id: string) => `/api/lines/${id}/stops`,
+    (id: string) => `/api/lines/${id}/flag`,
+    (id: string) => `/maps/streets-v2/${id}/1/1.png`,
+    (id: string) => `/assets/${id}`,
+    (id: string) => `/${id}`,
+    (id: string) => `/gtfs-rt/vehicle-positions.pb?format=${id}`,
+  ];
+  it.each(BAD_IDS)(
+    '%s gets a 4xx, or the app page, and nothing from outside the folder',
+    async (_name, id) => {
+      for (const route of routes) {
+        const { status, body } = await rawGet(route(id));
+        expect(status, route(id).slice(0, 80)).toBeLessThan(500);
+        expect(body).not.toContain(SECRET_OUTSIDE);
+        // A 200 may only be the app's page (client-side routes), never a file chosen by the id.
+        if (status < 400) expect(body).toContain('<title>Tarvio</title>');
+      }
+    },
+  );
+});
+
+describe('security headers', () => {
+  it.each([
+    '/',
+    '/assets/app.js',
+    '/api/lines/729/stops',
+    '/api/lines/nope/stops',
+    '/healthz',
+    '/maps/streets-v2/0/0/0.png',
+  ])('are on %s', async (path) => {
+    const response = await fetch(`${backend.url}${path}`, { headers: { accept: 'text/html' } });
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain(`default-src 'self'`);
+    expect(csp).toContain(`frame-ancestors 'none'`);
+    expect(csp).toMatch(/worker-src [^;]*blob:/);
+    expect(csp).toMatch(/img-src [^;]*https:\/\/tiles\.example/);
+    expect(csp).toMatch(/connect-src [^;]*wss:\/\/tiles\.example/);
+    expect(csp).not.toMatch(/script-src [^;]*unsafe/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('realtime handshakes', () => {
+  const tryConnect = (origin?: string) =>
+    new Promise<boolean>((resolve) => {
+      const socket = io(backend.url, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        extraHeaders: origin ? { origin } : {},
+      });
+      socket.once('connect', () => {
+        socket.disconnect();
+        resolve(true);
+      });
+      socket.once('connect_error', () => resolve(false));
+    });
+
+  it('accept the allowed origin and clients without one, refuse other origins', async () => {
+    expect(await tryConnect('https://app.example')).toBe(true);
+    expect(await tryConnect()).toBe(true);
+    expect(await tryConnect('https://evil.example')).toBe(false);
+    expect(await tryConnect('https://app.example.evil.example')).toBe(false);
+  });
+
+  it('hold at most the cap of connections per address, and free a place when one closes', async () => {
+    const held = await Promise.all([1, 2, 3].map(() => TestClient.connect(backend.url)));
+    // Opened together, so that handshakes race past the early check.
+    const extra = await Promise.allSettled([1, 2, 3, 4].map(() => TestClient.connect(backend.url)));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const stillOpen = extra.filter((r) => r.status === 'fulfilled' && r.value.socket.connected);
+    expect(stillOpen).toHaveLength(0);
+    for (const client of held) expect(await client.subscribe('729')).toMatchObject({ status: 'no-data' });
+
+    held[0]?.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const again = await TestClient.connect(backend.url);
+    expect(await again.subscribe('729')).toMatchObject({ status: 'no-data' });
+    for (const client of [again, ...held.slice(1)]) client.close();
+    for (const r of extra) if (r.status === 'fulfilled') r.value.close();
+  });
+});

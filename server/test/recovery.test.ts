@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Application } from '../src/app.js';
+import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
+import { startRedis, type Running } from './support/processes.js';
+import { startBackend, TestClient } from './support/test-backend.js';
+
+const catalogue = catalogueOf(straightLine('729'));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A passenger connected like the app: WebSocket only, reconnecting on its own. */
+function passengerOf(url: string, auth?: Record<string, string>): Socket {
+  return io(url, { transports: ['websocket'], forceNew: true, ...(auth ? { auth } : {}) });
+}
+
+function livePushes(socket: Socket): unknown[][] {
+  const pushes: unknown[][] = [];
+  socket.on('bus-position', (...args: unknown[]) => {
+    if (JSON.stringify(args).includes('"live"')) pushes.push(args);
+  });
+  return pushes;
+}
+
+async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await sleep(20);
+  }
+}
+
+async function reportOnce(url: string): Promise<void> {
+  const rider = await TestClient.connect(url);
+  const account = randomUUID();
+  await rider.report('729', account, eastOf(900).lat, eastOf(900).lng);
+  rider.close();
+}
+
+describe('a passenger whose network drops', () => {
+  let backend: Application;
+  beforeAll(async () => {
+    backend = await startBackend({}, { catalogue });
+  });
+  afterAll(() => backend.close());
+
+  it('keeps its line and gets the pushes it missed, as single-argument events', async () => {
+    const passenger = passengerOf(backend.url);
+    const pushes = livePushes(passenger);
+    await new Promise<void>((resolve) => passenger.once('connect', () => resolve()));
+    await passenger.timeout(5000).emitWithAck('subscribe-bus', { busId: '729', accountId: randomUUID() });
+
+    passenger.io.engine.close();
+    await sleep(100);
+    expect(passenger.connected).toBe(false);
+    await reportOnce(backend.url);
+    await until(() => passenger.connected);
+
+    expect(passenger.recovered).toBe(true);
+    await until(() => pushes.length > 0);
+    expect(pushes[0]).toHaveLength(1);
+    expect(pushes[0]?.[0]).toMatchObject({ busId: '729', status: 'live' });
+    passenger.disconnect();
+  });
+});
+
+describe('across processes on Redis', () => {
+  let redis: Running;
+  let first: Application;
+  let second: Application;
+  beforeAll(async () => {
+    redis = await startRedis();
+    first = await startBackend({ redisUrl: redis.url }, { catalogue });
+    second = await startBackend({ redisUrl: redis.url }, { catalogue });
+  });
+  afterAll(async () => {
+    await Promise.all([first.close(), second.close()]);
+    await redis.stop();
+  });
+
+  it('a passenger back through the other process keeps its line and its missed pushes', async () => {
+    const before = passengerOf(first.url);
+    await new Promise<void>((resolve) => before.once('connect', () => resolve()));
+    await before.timeout(5000).emitWithAck('subscribe-bus', { busId: '729', accountId: randomUUID() });
+    const pid = (before as unknown as { _pid?: string })._pid;
+    expect(pid).toEqual(expect.any(String));
+    before.io.reconnection(false);
+    before.io.engine.close();
+    await sleep(300);
+    await reportOnce(first.url);
+    await sleep(300);
+
+    const after = passengerOf(second.url, { pid: pid ?? '' });
+    const pushes = livePushes(after);
+    await new Promise<void>((resolve) => after.once('connect', () => resolve()));
+    expect(after.recovered).toBe(false); // a new client object: recovery is the server's doing
+    await until(() => pushes.length > 0);
+    expect(pushes[0]).toHaveLength(1);
+    expect(pushes[0]?.[0]).toMatchObject({ busId: '729', status: 'live' });
+    after.disconnect();
+  });
+});
