@@ -1,4 +1,5 @@
 import type { Line, ShapeProjection } from '../lines/types.js';
+import { advanceMotion } from './along-filter.js';
 import { distanceMeters } from './geo.js';
 import { LONE_RIDER_MIN_TRAVEL_M, nextStanding, type StandingInput } from './rider-standing.js';
 import {
@@ -73,6 +74,9 @@ export function advanceTrack(
     verdict,
     match,
     speedMps,
+    motion: match
+      ? advanceMotion(prior?.motion ?? null, match.shapeId, match.along, fix.accuracyMeters, now)
+      : (prior?.motion ?? null),
     anchor,
     departure: null,
     detourCounted: false,
