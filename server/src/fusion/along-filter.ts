@@ -7,6 +7,7 @@ import {
   ALONG_GATE_SIGMAS,
   ALONG_INITIAL_SPEED_SIGMA_MPS,
   ALONG_MAX_REJECTIONS,
+  ALONG_MIN_OUTLIER_M,
 } from './tuning.js';
 import type { AlongMotion } from './types.js';
 
@@ -58,7 +59,8 @@ export function advanceMotion(
   const noise = (accuracyMeters / ACCURACY_PER_SIGMA) ** 2;
   const innovation = along - predicted.along;
   const innovationVariance = predicted.varAlong + noise;
-  if (innovation ** 2 > ALONG_GATE_SIGMAS ** 2 * innovationVariance) {
+  const gate = Math.max(ALONG_MIN_OUTLIER_M, ALONG_GATE_SIGMAS * Math.sqrt(innovationVariance));
+  if (Math.abs(innovation) > gate) {
     if (prior.rejections + 1 >= ALONG_MAX_REJECTIONS) return startMotion(shapeId, along, accuracyMeters, at);
     return { ...predicted, rejections: prior.rejections + 1 };
   }

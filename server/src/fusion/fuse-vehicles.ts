@@ -106,8 +106,11 @@ function place(rider: RiderTrack, match: RouteMatch, shape: RouteShape, now: num
     rider,
     shape,
     along: Math.min(shape.length, motion.along + (speed * Math.max(0, at - motion.at)) / 1000),
-    variance: predictMotion(motion, at).varAlong,
-    speed: motion.updates > 1 ? speed : null,
+    // Uncertainty keeps growing while the rider is silent, so that a rider who stopped sharing
+    // at a stop joins the bus it just left rather than staying behind as a bus of its own.
+    variance: predictMotion(motion, now).varAlong,
+    // A track that just started over has only the ground speed to go by.
+    speed: motion.updates > 1 ? speed : rider.speedMps,
   };
 }
 
