@@ -67,6 +67,32 @@ describe('riders fused into vehicles', () => {
     }
   });
 
+  // Built-up streets: 25 m of GPS noise on every fix, phones saying so.
+  const noisy = (riders: SyntheticRider[]): SyntheticRider[] =>
+    riders.map((rider) => ({ ...rider, noise: 25, accuracy: 37 }));
+  it.each([
+    {
+      name: 'three noisy riders in one bus stay one vehicle',
+      riders: inBus(eastbound(500, 9), 'a', 'b', 'c'),
+      buses: 1,
+    },
+    {
+      name: 'two buses 250 m apart stay two',
+      riders: [...inBus(eastbound(500, 9), 'a', 'b'), ...inBus(eastbound(750, 9), 'c', 'd')],
+      buses: 2,
+    },
+  ])('$name', async ({ riders, buses }) => {
+    for (const seed of [1, 2, 3, 4, 5]) {
+      const r = await run(noisy(riders), 180, seed);
+      // From the third round of fixes on, once every rider has a track.
+      const settled = r.ids.slice(3 * riders.length);
+      expect(settled.map((ids) => ids.length)).toEqual(settled.map(() => buses));
+      expect(new Set(settled.flat()).size).toBe(buses);
+      r.service.stop();
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps two buses passing in opposite directions apart', async () => {
     const r = await run(
       [...inBus(eastbound(1000, 10), 'a', 'b'), ...inBus(westbound(2000, 10), 'c', 'd')],

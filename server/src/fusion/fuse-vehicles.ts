@@ -1,12 +1,25 @@
 import type { Line, RouteShape } from '../lines/types.js';
-import { JOIN_GAP_M, MAX_EXTRAPOLATION_MS, MAX_VEHICLE_SPAN_M, RIDER_TIMEOUT_MS } from './tuning.js';
+import { forwardSpeed, predictMotion } from './along-filter.js';
+import {
+  ACCURACY_PER_SIGMA,
+  JOIN_GAP_M,
+  JOIN_GAP_SIGMAS,
+  MAX_EXTRAPOLATION_MS,
+  MAX_JOIN_GAP_M,
+  MAX_VEHICLE_SPAN_M,
+  RIDER_TIMEOUT_MS,
+} from './tuning.js';
 import { isPublishable, trustFactor } from './rider-standing.js';
-import { PositionQuality, type FusedVehicle, type RiderTrack } from './types.js';
+import { PositionQuality, type FusedVehicle, type RiderTrack, type RouteMatch } from './types.js';
 
 interface Placed {
   rider: RiderTrack;
   shape: RouteShape;
   along: number;
+  /** Variance of `along`, m^2. */
+  variance: number;
+  /** Along the shape, m/s; null until the track tells it. */
+  speed: number | null;
 }
 
 interface Group {
@@ -43,8 +56,7 @@ export function fuseVehicles(
     if (!isFusable(rider, now) || !rider.match) continue;
     const shape = shapes.get(rider.match.shapeId);
     if (!shape) continue;
-    const ahead = (rider.speedMps ?? 0) * (Math.min(now - rider.reportedAt, MAX_EXTRAPOLATION_MS) / 1000);
-    const placed = { rider, shape, along: Math.min(shape.length, rider.match.along + ahead) };
+    const placed = place(rider, rider.match, shape, now);
     (rider.match.directionKnown ? settled : undecided).push(placed);
   }
 
@@ -54,7 +66,7 @@ export function fuseVehicles(
   const loose: Placed[] = [];
   for (const item of undecided) {
     const home = nearestGroup(index, item);
-    if (home) home.group.members.push({ rider: item.rider, shape: home.group.shape, along: home.along });
+    if (home) home.group.members.push({ ...item, shape: home.group.shape, along: home.along });
     else loose.push(item);
   }
   groups.push(...cut(loose));
@@ -70,6 +82,41 @@ export function fuseVehicles(
   return vehicles.sort((a, b) =>
     a.shapeId === b.shapeId ? a.along - b.along : a.shapeId < b.shapeId ? -1 : 1,
   );
+}
+
+/**
+ * The rider brought to `now` (within reason) by its filtered motion, or by its last fix and
+ * ground speed for a track stored before it had one.
+ */
+function place(rider: RiderTrack, match: RouteMatch, shape: RouteShape, now: number): Placed {
+  const motion = rider.motion?.shapeId === match.shapeId ? rider.motion : null;
+  if (!motion) {
+    const ahead = (rider.speedMps ?? 0) * (Math.min(now - rider.reportedAt, MAX_EXTRAPOLATION_MS) / 1000);
+    return {
+      rider,
+      shape,
+      along: Math.min(shape.length, match.along + ahead),
+      variance: (rider.accuracyMeters / ACCURACY_PER_SIGMA) ** 2,
+      speed: rider.speedMps,
+    };
+  }
+  const at = Math.min(now, motion.at + MAX_EXTRAPOLATION_MS);
+  const speed = forwardSpeed(motion);
+  return {
+    rider,
+    shape,
+    along: Math.min(shape.length, motion.along + (speed * Math.max(0, at - motion.at)) / 1000),
+    // Uncertainty keeps growing while the rider is silent, so that a rider who stopped sharing
+    // at a stop joins the bus it just left rather than staying behind as a bus of its own.
+    variance: predictMotion(motion, now).varAlong,
+    // A track that just started over has only the ground speed to go by.
+    speed: motion.updates > 1 ? speed : rider.speedMps,
+  };
+}
+
+/** Riders this far apart along the route may still share a bus, given how well each is placed. */
+function joinGap(a: Placed, b: Placed): number {
+  return Math.min(MAX_JOIN_GAP_M, JOIN_GAP_M + JOIN_GAP_SIGMAS * Math.sqrt(a.variance + b.variance));
 }
 
 /** Per shape, sorted along it, cut wherever the gap is too wide. */
@@ -90,7 +137,7 @@ function cut(placed: Placed[]): Group[] {
       if (
         first &&
         last &&
-        (item.along - last.along > JOIN_GAP_M || item.along - first.along > MAX_VEHICLE_SPAN_M)
+        (item.along - last.along > joinGap(last, item) || item.along - first.along > MAX_VEHICLE_SPAN_M)
       ) {
         groups.push({ shape, members: current });
         current = [];
@@ -121,7 +168,11 @@ function nearestGroup(
   item: Placed,
 ): { group: Group; along: number } | null {
   let best: { group: Group; along: number; gap: number } | null = null;
-  for (const { shapeId, along } of item.rider.match?.alternatives ?? []) {
+  // The alternatives are where the last fix fell: move them as far as the filter moved the rider.
+  const moved = item.along - (item.rider.match?.along ?? item.along);
+  for (const alternative of item.rider.match?.alternatives ?? []) {
+    const { shapeId } = alternative;
+    const along = alternative.along + moved;
     const entries = index.get(shapeId) ?? [];
     let low = 0;
     let high = entries.length;
@@ -146,9 +197,10 @@ function describe(
   now: number,
 ): FusedVehicle {
   const alongs = members.map((m) => m.along);
-  const along = alongs.reduce((sum, a) => sum + a, 0) / alongs.length;
+  // Better placed riders count for more.
+  const along = weightedMean(members.map((m) => ({ value: m.along, variance: m.variance })));
   const point = line.pointAt(shape, along);
-  const speeds = members.flatMap((m) => (m.rider.speedMps === null ? [] : [m.rider.speedMps]));
+  const speeds = members.flatMap((m) => (m.speed === null ? [] : [{ value: m.speed, variance: m.variance }]));
   const lastUpdated = Math.max(...members.map((m) => m.rider.reportedAt));
   const spread = Math.max(...alongs) - Math.min(...alongs);
   return {
@@ -164,8 +216,7 @@ function describe(
     ),
     sourceCount: members.length,
     lastUpdated,
-    speedKmh:
-      speeds.length === 0 ? null : round((speeds.reduce((s, v) => s + v, 0) / speeds.length) * 3.6, 1),
+    speedKmh: speeds.length === 0 ? null : round(weightedMean(speeds) * 3.6, 1),
     members: members.map((m) => m.rider.accountId),
     published: isPublishable(members.map((m) => m.rider)),
   };
@@ -220,6 +271,17 @@ function assignIds(
     identities[index] = identity;
   }
   return identities;
+}
+
+function weightedMean(values: readonly { value: number; variance: number }[]): number {
+  let sum = 0;
+  let weights = 0;
+  for (const { value, variance } of values) {
+    const weight = 1 / Math.max(1, variance);
+    sum += weight * value;
+    weights += weight;
+  }
+  return sum / weights;
 }
 
 function round(value: number, digits: number): number {

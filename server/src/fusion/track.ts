@@ -1,10 +1,14 @@
 import type { Line, ShapeProjection } from '../lines/types.js';
+import { advanceMotion } from './along-filter.js';
 import { distanceMeters } from './geo.js';
 import { LONE_RIDER_MIN_TRAVEL_M, nextStanding, type StandingInput } from './rider-standing.js';
 import {
+  ACCURACY_PER_SIGMA,
   DETOUR_MIN_OFFSET_M,
   DETOUR_MIN_SPEED_MPS,
   DIRECTION_MIN_MOVE_M,
+  DIRECTION_MIN_SPEED_MPS,
+  DIRECTION_NOISE_SIGMAS,
   MAX_JUDGED_ACCURACY_M,
   MAX_PLAUSIBLE_SPEED_MPS,
   RIDER_TIMEOUT_MS,
@@ -57,7 +61,7 @@ export function advanceTrack(
   } else if (jumped) {
     verdict = PositionQuality.unknown;
   } else {
-    match = chooseMatch(line, candidates, prior);
+    match = chooseMatch(line, candidates, prior, fix.accuracyMeters);
     if (still) verdict = PositionQuality.stationary;
     else if (!prior) verdict = PositionQuality.unknown;
     else verdict = PositionQuality.onRoute;
@@ -73,6 +77,9 @@ export function advanceTrack(
     verdict,
     match,
     speedMps,
+    motion: match
+      ? advanceMotion(prior?.motion ?? null, match.shapeId, match.along, fix.accuracyMeters, now)
+      : (prior?.motion ?? null),
     anchor,
     departure: null,
     detourCounted: false,
@@ -131,28 +138,45 @@ function nextSpeed(prior: RiderTrack | undefined, fix: RiderFix, now: number): n
  * Picks the shape the rider travels on. Both directions of a line often share streets, so the
  * offset alone cannot tell them apart: the movement since the last fix does.
  */
-function chooseMatch(line: Line, candidates: ShapeProjection[], prior: RiderTrack | undefined): RouteMatch {
+function chooseMatch(
+  line: Line,
+  candidates: ShapeProjection[],
+  prior: RiderTrack | undefined,
+  accuracyMeters: number,
+): RouteMatch {
   const previous = prior?.match ?? null;
   let pool = candidates;
   let directionKnown = candidates.length === 1;
   if (prior && candidates.length > 1) {
     const before = new Map(line.project(prior).map((p) => [p.shape.id, p.along]));
     const advance = (p: ShapeProjection): number => p.along - (before.get(p.shape.id) ?? p.along);
-    const forward = candidates.filter((p) => advance(p) >= DIRECTION_MIN_MOVE_M);
+    // Two noisy fixes can seem to move 30 m or more apart at a stop: only a move clearly beyond
+    // their noise tells the direction.
+    const noise = Math.hypot(accuracyMeters, prior.accuracyMeters) / ACCURACY_PER_SIGMA;
+    const minMove = DIRECTION_MIN_MOVE_M + DIRECTION_NOISE_SIGMAS * noise;
+    const forward = candidates.filter((p) => advance(p) >= minMove);
     if (forward.length > 0) {
       pool = forward;
       directionKnown = true;
     }
   }
+  // A rider whose filtered motion runs backwards along its shape took the wrong direction
+  // (an outlier can fake the first move): the other candidates get their chance again.
+  if (isBackwards(prior) && pool.length > 1) pool = pool.filter((p) => p.shape.id !== previous?.shapeId);
   const sticky = pool.find((p) => p.shape.id === previous?.shapeId);
   if (sticky && previous?.directionKnown) directionKnown = true;
   const best = sticky ?? pickBest(pool);
   const alternatives = directionKnown
     ? []
-    : pool
-        .filter((p) => p.offset <= best.offset + SHAPE_TIE_M)
-        .map((p) => ({ shapeId: p.shape.id, along: p.along }));
+    : // Noise of a few tens of metres blurs which street is nearer: any candidate may be the one.
+      pool.map((p) => ({ shapeId: p.shape.id, along: p.along }));
   return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown, alternatives };
+}
+
+function isBackwards(prior: RiderTrack | undefined): boolean {
+  const motion = prior?.motion;
+  if (!motion || motion.shapeId !== prior.match?.shapeId || motion.updates < 2) return false;
+  return motion.speed < -(DIRECTION_MIN_SPEED_MPS + DIRECTION_NOISE_SIGMAS * Math.sqrt(motion.varSpeed));
 }
 
 /**

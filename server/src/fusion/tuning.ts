@@ -14,6 +14,10 @@ export const STATIONARY_AFTER_MS = 5 * 60_000;
 
 /** Along-route movement that tells the direction of travel. */
 export const DIRECTION_MIN_MOVE_M = 15;
+/** Plus this many standard deviations of the two fixes' noise. */
+export const DIRECTION_NOISE_SIGMAS = 2;
+/** A filtered speed this far below zero, beyond its own noise, says the direction is wrong. */
+export const DIRECTION_MIN_SPEED_MPS = 1;
 /** Offsets this close count as equally good when choosing a shape. */
 export const SHAPE_TIE_M = 10;
 
@@ -26,6 +30,22 @@ export const RIDER_TIMEOUT_MS = 60_000;
 export const MAX_EXTRAPOLATION_MS = 15_000;
 /** Riders closer than this along the route, after extrapolation, share a bus. */
 export const JOIN_GAP_M = 80;
+/** The gap also allows this many standard deviations of the two riders' filtered positions. */
+export const JOIN_GAP_SIGMAS = 2;
+/** Two buses closer than this are not told apart, however uncertain their riders. */
+export const MAX_JOIN_GAP_M = 150;
+
+/** Phones report an accuracy radius of about 1.5 standard deviations of their error. */
+export const ACCURACY_PER_SIGMA = 1.5;
+/** How freely a bus changes speed, m^2/s^3: it picks up 1 m/s per second from a stop. */
+export const ALONG_ACCELERATION_NOISE = 1;
+export const ALONG_INITIAL_SPEED_SIGMA_MPS = 10;
+/** A fix further than this many standard deviations from where the track expects it is an outlier. */
+export const ALONG_GATE_SIGMAS = 3;
+/** Nor is any fix this close to it: a bus braking for a stop departs that far from a steady pace. */
+export const ALONG_MIN_OUTLIER_M = 60;
+/** After this many outliers in a row, the track starts over from the fix. */
+export const ALONG_MAX_REJECTIONS = 2;
 /** No bus is longer than this, however many riders chain up. */
 export const MAX_VEHICLE_SPAN_M = 200;
 

@@ -27,6 +27,23 @@ export interface RouteMatch {
   alternatives: { shapeId: string; along: number }[];
 }
 
+/** A rider's filtered motion along its shape (see along-filter). */
+export interface AlongMotion {
+  shapeId: string;
+  /** Server time the estimate is for, ms. */
+  at: number;
+  along: number;
+  /** Along the shape, m/s. */
+  speed: number;
+  varAlong: number;
+  covariance: number;
+  varSpeed: number;
+  /** Fixes folded in since the track started. */
+  updates: number;
+  /** Outliers in a row just before this estimate. */
+  rejections: number;
+}
+
 /** What fusion keeps about one rider of one line; dropped once the rider goes silent. */
 export interface RiderTrack extends LatLng {
   accountId: string;
@@ -37,6 +54,8 @@ export interface RiderTrack extends LatLng {
   match: RouteMatch | null;
   /** Smoothed ground speed, m/s; null until two fixes give one. */
   speedMps: number | null;
+  /** Filtered position and speed along the matched shape; absent until a fix matches. */
+  motion?: AlongMotion | null;
   /** The place the rider last moved away from, and since when it has stayed near it. */
   anchor: LatLng & { since: number };
   /** Last on-route position before the rider left the route, while off it. */

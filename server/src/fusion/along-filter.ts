@@ -1,0 +1,85 @@
+// A small Kalman filter on a rider's position along its shape: position and speed, with the
+// fix's accuracy as its noise, so that 8 to 25 m of GPS noise neither splits a bus nor makes its
+// speed jump, and an outlier that still lands near the route is told apart from a real move.
+import {
+  ACCURACY_PER_SIGMA,
+  ALONG_ACCELERATION_NOISE,
+  ALONG_GATE_SIGMAS,
+  ALONG_INITIAL_SPEED_SIGMA_MPS,
+  ALONG_MAX_REJECTIONS,
+  ALONG_MIN_OUTLIER_M,
+} from './tuning.js';
+import type { AlongMotion } from './types.js';
+
+/** Where the filter puts the rider at `at`: position, speed, and the variance of the position. */
+export function predictMotion(motion: AlongMotion, at: number): AlongMotion {
+  const dt = Math.max(0, (at - motion.at) / 1000);
+  if (dt === 0) return motion;
+  const q = ALONG_ACCELERATION_NOISE;
+  const [paa, pav, pvv] = [motion.varAlong, motion.covariance, motion.varSpeed];
+  return {
+    ...motion,
+    at,
+    along: motion.along + motion.speed * dt,
+    varAlong: paa + 2 * dt * pav + dt * dt * pvv + (q * dt ** 3) / 3,
+    covariance: pav + dt * pvv + (q * dt * dt) / 2,
+    varSpeed: pvv + q * dt,
+  };
+}
+
+/** A fresh track at one fix: its speed is not known yet. */
+export function startMotion(shapeId: string, along: number, accuracyMeters: number, at: number): AlongMotion {
+  return {
+    shapeId,
+    at,
+    along,
+    speed: 0,
+    varAlong: (accuracyMeters / ACCURACY_PER_SIGMA) ** 2,
+    covariance: 0,
+    varSpeed: ALONG_INITIAL_SPEED_SIGMA_MPS ** 2,
+    updates: 1,
+    rejections: 0,
+  };
+}
+
+/**
+ * Folds one fix's position along the shape in. A fix too far from where the track expects it is
+ * an outlier and moves nothing; after a few in a row the track starts over from the fix, since the
+ * rider has then moved in a way the filter could not follow.
+ */
+export function advanceMotion(
+  prior: AlongMotion | null,
+  shapeId: string,
+  along: number,
+  accuracyMeters: number,
+  at: number,
+): AlongMotion {
+  if (!prior || prior.shapeId !== shapeId) return startMotion(shapeId, along, accuracyMeters, at);
+  const predicted = predictMotion(prior, at);
+  const noise = (accuracyMeters / ACCURACY_PER_SIGMA) ** 2;
+  const innovation = along - predicted.along;
+  const innovationVariance = predicted.varAlong + noise;
+  const gate = Math.max(ALONG_MIN_OUTLIER_M, ALONG_GATE_SIGMAS * Math.sqrt(innovationVariance));
+  if (Math.abs(innovation) > gate) {
+    if (prior.rejections + 1 >= ALONG_MAX_REJECTIONS) return startMotion(shapeId, along, accuracyMeters, at);
+    return { ...predicted, rejections: prior.rejections + 1 };
+  }
+  const gainAlong = predicted.varAlong / innovationVariance;
+  const gainSpeed = predicted.covariance / innovationVariance;
+  return {
+    shapeId,
+    at,
+    along: predicted.along + gainAlong * innovation,
+    speed: predicted.speed + gainSpeed * innovation,
+    varAlong: (1 - gainAlong) * predicted.varAlong,
+    covariance: (1 - gainAlong) * predicted.covariance,
+    varSpeed: predicted.varSpeed - gainSpeed * predicted.covariance,
+    updates: prior.updates + 1,
+    rejections: 0,
+  };
+}
+
+/** Buses do not back up along their route: a negative estimate is noise around a stop. */
+export function forwardSpeed(motion: AlongMotion): number {
+  return Math.max(0, motion.speed);
+}
