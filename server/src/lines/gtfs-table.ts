@@ -37,7 +37,7 @@ export class GtfsRecord {
   }
 }
 
-export interface TableSpec {
+export interface TableLayout {
   file: string;
   /** Whether the feed must have this file. */
   required: boolean;
@@ -51,12 +51,12 @@ export interface TableSpec {
  */
 export async function readTable(
   source: GtfsSource,
-  spec: TableSpec,
+  layout: TableLayout,
   onRecord: (record: GtfsRecord) => void,
 ): Promise<void> {
-  const stream = await source.open(spec.file);
+  const stream = await source.open(layout.file);
   if (!stream) {
-    if (spec.required) throw new GtfsFeedError(source.name, spec.file, null, 'required file is missing');
+    if (layout.required) throw new GtfsFeedError(source.name, layout.file, null, 'required file is missing');
     return;
   }
   const parser = parse({
@@ -77,10 +77,10 @@ export async function readTable(
       info: { lines: number };
     }>) {
       if (!headerChecked) {
-        checkHeader(source.name, spec, Object.keys(item.record));
+        checkHeader(source.name, layout, Object.keys(item.record));
         headerChecked = true;
       }
-      onRecord(new GtfsRecord(source.name, spec.file, item.info.lines, item.record));
+      onRecord(new GtfsRecord(source.name, layout.file, item.info.lines, item.record));
     }
   } catch (error) {
     if (error instanceof GtfsFeedError) throw error;
@@ -88,7 +88,7 @@ export async function readTable(
     const line = typeof lines === 'number' ? lines : null;
     throw new GtfsFeedError(
       source.name,
-      spec.file,
+      layout.file,
       line,
       error instanceof Error ? error.message : String(error),
     );
@@ -97,12 +97,12 @@ export async function readTable(
   }
 }
 
-function checkHeader(feed: string, spec: TableSpec, header: readonly string[]): void {
-  const missing = spec.columns.filter((column) => !header.includes(column));
+function checkHeader(feed: string, layout: TableLayout, header: readonly string[]): void {
+  const missing = layout.columns.filter((column) => !header.includes(column));
   if (missing.length > 0) {
     throw new GtfsFeedError(
       feed,
-      spec.file,
+      layout.file,
       1,
       `missing column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`,
     );
