@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from './support/backend';
 import { between, fetchStops, type Point } from './support/riders';
 import { saveScreenshot } from './support/screens';
+import { recordStatusTexts, statusTexts } from './support/status-texts';
 
 const CONNECTION_ERROR = 'Connexion au serveur impossible. Verifiez votre reseau.';
 const REPORT_FAILED = "Echec d'envoi de la position.";
@@ -26,21 +27,6 @@ function rideAlong(context: BrowserContext, from: Point, to: Point): { stop(): v
   }, 1000);
   return { stop: () => clearInterval(timer) };
 }
-
-/** Every text the status banner has shown since the page loaded, in order. */
-async function recordStatusTexts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('[role="status"]')?.textContent ?? null;
-      if (text !== null && text !== seen.at(-1)) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const statusTexts = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
 
 const toGeo = (point: Point) => ({ latitude: point.lat, longitude: point.lng });
 

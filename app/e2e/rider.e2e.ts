@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from './support/backend';
 import { saveScreenshot } from './support/screens';
+import { recordStatusTexts, statusTexts } from './support/status-texts';
 
 interface Point {
   latitude: number;
@@ -41,22 +42,6 @@ function rideAlong(context: BrowserContext, everyMs = 1500): { stop(): void } {
     void context.setGeolocation(shapePoint(index)).catch(() => undefined);
   }, everyMs);
   return { stop: () => clearInterval(timer) };
-}
-
-/** Every text the status banner has shown since the page loaded, in order. */
-async function recordStatusTexts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('[role="status"]')?.textContent ?? null;
-      if (text !== null && text !== seen.at(-1)) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-function statusTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
 }
 
 async function openRiderScreen(page: Page, backend: RunningBackend) {
