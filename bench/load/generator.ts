@@ -8,7 +8,6 @@ import type {
   DeliveryResult,
   OpenLoopResult,
   ProbeResult,
-  Role,
   ShapeData,
   WorkerCommand,
   WorkerReply,
@@ -73,15 +72,8 @@ class WorkerHandle {
   }
 }
 
-export interface ConnectOptions {
-  group: string;
-  url: string;
-  role: Role;
-  busIds: string[];
-  count: number;
-  startFractions?: number[];
-  speedMetresPerSecond?: number;
-}
+/** The worker's connect command without its tag. */
+export type ConnectOptions = Omit<Extract<WorkerCommand, { kind: 'connect' }>, 'kind'>;
 
 function sum<T>(items: T[], pick: (item: T) => number): number {
   return items.reduce((total, item) => total + pick(item), 0);
