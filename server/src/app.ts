@@ -25,7 +25,7 @@ import {
 import { roomOf, type RealtimeServer } from './realtime/events.js';
 import type { Settings } from './settings.js';
 import { startSimulator } from './simulate/simulator.js';
-import type { LineStateStore } from './store/line-state-store.js';
+import type { LineStateStore } from './fusion/line-state-store.js';
 import { MemoryLineStateStore } from './store/memory-store.js';
 import { createRedisConnection, RedisLineStateStore, type RedisConnection } from './store/redis-store.js';
 import { registerTileRoutes } from './tiles/routes.js';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LONE_RIDER_MIN_TRAVEL_M } from './fusion/rider-standing.js';
+import { LONE_RIDER_MIN_TRAVEL_M } from './fusion/tuning.js';
 import { DEMO_GTFS_PATH } from './lines/load-line-catalogue.js';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

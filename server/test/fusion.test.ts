@@ -284,3 +284,38 @@ describe('flagged lines', () => {
     service.stop();
   });
 });
+
+describe('what a rider earned', () => {
+  it('outlives a silence longer than the rider timeout: trust and the distance from the origin', async () => {
+    const store = new MemoryLineStateStore(() => Date.now());
+    vi.useFakeTimers({
+      now: T0,
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    const service = new FusionService({
+      catalogue,
+      store,
+      publish: () => undefined,
+      onError: (e) => {
+        throw e;
+      },
+    });
+    current = { service } as Replay;
+    service.start();
+    const ride = eastbound(200, 10);
+    for (let t = 0; t <= 42; t += 7) {
+      await vi.advanceTimersByTimeAsync(T0 + t * 1000 - Date.now());
+      await service.report('729', { accountId: 'a', ...ride(t), accuracyMeters: 8 });
+    }
+    const before = await store.getRider('729', 'a');
+    expect(before).toMatchObject({ leftOrigin: true });
+    // Two minutes without a fix (a tunnel, a phone asleep), then the same rider again.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect((await service.snapshot('729')).status).toBe('no-data');
+    await service.report('729', { accountId: 'a', ...ride(170), accuracyMeters: 8 });
+    const after = await store.getRider('729', 'a');
+    expect(after).toMatchObject({ leftOrigin: true, origin: null });
+    expect(after?.trust).toBeGreaterThanOrEqual(before?.trust ?? 1);
+    expect(before?.trust).toBeGreaterThan(0);
+  });
+});

@@ -4,7 +4,7 @@ import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Application } from '../src/app.js';
 import { FusionService } from '../src/fusion/fusion-service.js';
-import { LONE_RIDER_MIN_TRAVEL_M } from '../src/fusion/rider-standing.js';
+import { LONE_RIDER_MIN_TRAVEL_M } from '../src/fusion/tuning.js';
 import { MemoryLineStateStore } from '../src/store/memory-store.js';
 import { createRedisConnection } from '../src/store/redis-store.js';
 import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Application } from '../src/app.js';
-import { LONE_RIDER_MIN_TRAVEL_M } from '../src/fusion/rider-standing.js';
+import { LONE_RIDER_MIN_TRAVEL_M } from '../src/fusion/tuning.js';
 import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
 import { ManualClock, startBackend, TestClient } from './support/test-backend.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RiderTrack } from '../src/fusion/types.js';
-import type { LineStateStore } from '../src/store/line-state-store.js';
+import type { LineStateStore } from '../src/fusion/line-state-store.js';
 import { MemoryLineStateStore } from '../src/store/memory-store.js';
 import {
   createRedisConnection,

@@ -9,7 +9,8 @@ import {
   MAX_VEHICLE_SPAN_M,
   RIDER_TIMEOUT_MS,
 } from './tuning.js';
-import { isPublishable, trustFactor } from './rider-standing.js';
+import { isPublishable } from './lone-rider-origin.js';
+import { trustFactor } from './trust.js';
 import { PositionQuality, type FusedVehicle, type RiderTrack, type RouteMatch } from './types.js';
 
 interface Placed {

@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { PublishedVehicle } from '../gtfs-rt/routes.js';
 import type { LineCatalogue, LatLng } from '../lines/types.js';
-import type { LineStateStore } from '../store/line-state-store.js';
+import type { LineStateStore } from './line-state-store.js';
 import { fuseVehicles } from './fuse-vehicles.js';
 import { distanceMeters } from './geo.js';
 import { freshVehicles, publishedVehicles, snapshotOf, type LineSnapshot } from './line-snapshot.js';
-import { anonymousDeparture, LONE_RIDER_MIN_TRAVEL_M } from './rider-standing.js';
+import { anonymousDeparture } from './anonymous-departure.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
 import { advanceTrack } from './track.js';
 import {
@@ -13,13 +12,14 @@ import {
   DETOUR_PLACE_RADIUS_M,
   DETOUR_WINDOW_MS,
   FLAG_DURATION_MS,
+  LONE_RIDER_MIN_TRAVEL_M,
   MAX_ACCEPTED_ACCURACY_M,
   PUSH_INTERVAL_MS,
   REPORT_MIN_INTERVAL_MS,
   RIDER_TIMEOUT_MS,
   SWEEP_INTERVAL_MS,
 } from './tuning.js';
-import type { LineState, PositionQuality, RiderFix } from './types.js';
+import type { LineState, PositionQuality, PublishedVehicle, RiderFix } from './types.js';
 
 export type ReportRejection = 'unknownLine' | 'imprecise' | 'tooFrequent';
 export type ReportOutcome =
@@ -163,8 +163,9 @@ export class FusionService {
       store.getLineState(lineId),
       store.flaggedUntil(lineId),
     ]);
-    const silent = riders.filter((r) => now - r.reportedAt > RIDER_TIMEOUT_MS).map((r) => r.accountId);
-    if (silent.length > 0) await store.removeRiders(lineId, silent);
+    // Silent riders stay stored (their trust and origin live as long as their data) but stand for
+    // no bus; a line whose riders are all silent is no longer live.
+    const silent = riders.filter((r) => now - r.reportedAt > RIDER_TIMEOUT_MS);
 
     const next: LineState = {
       vehicles: fuseVehicles(line, riders, previous?.vehicles ?? [], now, this.newId),

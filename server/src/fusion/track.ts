@@ -1,9 +1,11 @@
 import type { Line, ShapeProjection } from '../lines/types.js';
 import { advanceMotion } from './along-filter.js';
 import { distanceMeters } from './geo.js';
-import { LONE_RIDER_MIN_TRAVEL_M, nextStanding, type StandingInput } from './rider-standing.js';
+import { nextOrigin } from './lone-rider-origin.js';
+import { nextTrust } from './trust.js';
 import {
   ACCURACY_PER_SIGMA,
+  LONE_RIDER_MIN_TRAVEL_M,
   DETOUR_MIN_OFFSET_M,
   DETOUR_MIN_SPEED_MPS,
   DIRECTION_MIN_MOVE_M,
@@ -26,16 +28,19 @@ export interface TrackUpdate {
   detourAt: { lat: number; lng: number } | null;
 }
 
+export interface RiderStandingInput {
+  /** The rider was part of a bus with other riders at the last recompute. */
+  rodeWithOthers: boolean;
+  loneRiderMinTravelM: number;
+}
+
 /** Folds one fix into a rider's track and judges it. Cost: two projections on the line's shapes. */
 export function advanceTrack(
   line: Line,
   previous: RiderTrack | undefined,
   fix: RiderFix,
   now: number,
-  standing: Pick<StandingInput, 'rodeWithOthers' | 'loneRiderMinTravelM'> = {
-    rodeWithOthers: false,
-    loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M,
-  },
+  standing: RiderStandingInput = { rodeWithOthers: false, loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M },
 ): TrackUpdate {
   const prior = previous && now - previous.reportedAt <= RIDER_TIMEOUT_MS ? previous : undefined;
   // A fix that implies a speed no bus reaches is a GPS jump or a spoofer: it places nobody.
@@ -83,16 +88,9 @@ export function advanceTrack(
     anchor,
     departure: null,
     detourCounted: false,
-    ...nextStanding({
-      line,
-      stored: previous,
-      continues: prior !== undefined,
-      fix,
-      verdict,
-      match,
-      jumped,
-      ...standing,
-    }),
+    // Both last as long as the rider's data, across silences longer than the rider timeout.
+    ...nextOrigin({ line, stored: previous, fix, match, minTravelM: standing.loneRiderMinTravelM }),
+    trust: nextTrust(previous?.trust ?? 0, { verdict, jumped, rodeWithOthers: standing.rodeWithOthers }),
   };
 
   let detourAt: TrackUpdate['detourAt'] = null;

@@ -49,6 +49,18 @@ export const ALONG_MAX_REJECTIONS = 2;
 /** No bus is longer than this, however many riders chain up. */
 export const MAX_VEHICLE_SPAN_M = 200;
 
+/**
+ * A bus made up of one rider is not shown until that rider has travelled this far along the
+ * route from where their sharing began.
+ */
+export const LONE_RIDER_MIN_TRAVEL_M = 300;
+/** Trust gained per plausible on-route fix, and extra when the rider rode with others. */
+export const TRUST_PER_PLAUSIBLE_FIX = 0.1;
+export const TRUST_PER_AGREEMENT = 0.1;
+/** A jump faster than a bus halves the trust; a fix off the route costs a little. */
+export const TRUST_KEPT_AFTER_JUMP = 0.5;
+export const TRUST_LOST_OFF_ROUTE = 0.05;
+
 /** A rider off the route counts towards a detour only when clearly elsewhere and still riding. */
 export const DETOUR_MIN_OFFSET_M = 60;
 export const DETOUR_MIN_SPEED_MPS = 15 / 3.6;

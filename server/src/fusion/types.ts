@@ -99,3 +99,15 @@ export interface LineState {
   vehicles: FusedVehicle[];
   flagged: boolean;
 }
+
+/** One estimated vehicle as the open feed publishes it. */
+export interface PublishedVehicle {
+  /** Stable while the vehicle's riders stay together; never an account id. */
+  id: string;
+  lineId: string;
+  lat: number;
+  lng: number;
+  speedKmh: number | null;
+  /** When the vehicle was last updated, ms since the epoch. */
+  timestamp: number;
+}

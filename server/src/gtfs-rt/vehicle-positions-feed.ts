@@ -1,20 +1,11 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import type { PublishedVehicle } from '../fusion/types.js';
 import type { LineCatalogue } from '../lines/types.js';
+
+export type { PublishedVehicle };
 
 const { transit_realtime } = GtfsRealtimeBindings;
 export type FeedMessage = GtfsRealtimeBindings.transit_realtime.FeedMessage;
-
-/** One estimated vehicle as the realtime side hands it over for publication. */
-export interface PublishedVehicle {
-  /** Stable while the vehicle's riders stay together; never an account id. */
-  id: string;
-  lineId: string;
-  lat: number;
-  lng: number;
-  speedKmh: number | null;
-  /** When the vehicle was last updated, ms since the epoch. */
-  timestamp: number;
-}
 
 /** Older vehicles are stale guesses that a trip planner must not show. */
 export const MAX_PUBLISHED_AGE_MS = 90_000;

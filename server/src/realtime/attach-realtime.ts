@@ -3,7 +3,7 @@ import type { FusionService, ReportRejection } from '../fusion/fusion-service.js
 import { unknownRouteSnapshot, type LineSnapshot } from '../fusion/line-snapshot.js';
 import { REPORT_MIN_INTERVAL_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
-import { networkSourceOf } from '../fusion/rider-standing.js';
+import { networkSourceOf } from '../fusion/network-source.js';
 import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from './events.js';
 import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
 

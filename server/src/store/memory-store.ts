@@ -1,6 +1,6 @@
 import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
 import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
-import type { LineStateStore, ReportAdmission } from './line-state-store.js';
+import type { LineStateStore, ReportAdmission } from '../fusion/line-state-store.js';
 
 interface Expiring<T> {
   value: T;

@@ -1,7 +1,7 @@
 import { createClient } from 'redis';
 import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
 import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
-import type { LineStateStore, ReportAdmission } from './line-state-store.js';
+import type { LineStateStore, ReportAdmission } from '../fusion/line-state-store.js';
 
 /** RESP2: the replies that the Socket.IO streams adapter expects from the `redis` package. */
 export const createRedisConnection = (url: string) => createClient({ url, RESP: 2 });

@@ -1,4 +1,4 @@
-import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
+import type { Departure, LineState, RiderTrack } from './types.js';
 
 export interface ReportAdmission {
   admitted: boolean;
