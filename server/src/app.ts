@@ -4,6 +4,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
 import { FusionService } from './fusion/fusion-service.js';
+import { withServerTime } from './fusion/line-snapshot.js';
 import { registerGtfsRealtimeRoutes } from './gtfs-rt/routes.js';
 import { isOriginAllowed, registerCors } from './http/cors.js';
 import { registerFlagRoute } from './http/flag-route.js';
@@ -100,7 +101,7 @@ export async function createApplication(
     catalogue,
     store,
     publish: (lineId, snapshot) => {
-      io.to(roomOf(lineId)).emit('bus-position', { busId: lineId, ...snapshot });
+      io.to(roomOf(lineId)).emit('bus-position', { busId: lineId, ...withServerTime(snapshot, now()) });
       metrics.pushes.inc();
     },
     onError: (err, lineId) => logger.error({ err, lineId }, 'line recompute failed'),

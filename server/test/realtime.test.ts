@@ -51,7 +51,12 @@ describe('subscribe-bus', () => {
     { busId: '12', status: 'no-data' },
   ])('answers $status for "$busId"', async ({ busId, status }) => {
     const passenger = await connect();
-    expect(await passenger.subscribe(busId)).toEqual({ status, vehicles: [], flagged: false });
+    expect(await passenger.subscribe(busId)).toEqual({
+      status,
+      vehicles: [],
+      flagged: false,
+      serverTime: clock.ms,
+    });
   });
 
   it('answers live with the vehicles, each with the keys and JSON types of the protocol', async () => {
@@ -70,7 +75,7 @@ describe('subscribe-bus', () => {
       vehicles: Record<string, unknown>[];
       flagged: boolean;
     };
-    expect(Object.keys(snapshot).sort()).toEqual(['flagged', 'status', 'vehicles']);
+    expect(Object.keys(snapshot).sort()).toEqual(['flagged', 'serverTime', 'status', 'vehicles']);
     expect(snapshot.status).toBe('live');
     expect(snapshot.flagged).toBe(false);
     expect(snapshot.vehicles).toHaveLength(1);
@@ -156,8 +161,8 @@ describe('bus-position pushes', () => {
     const args = await pushed;
     expect(args).toHaveLength(1);
     const payload = args[0] as Record<string, unknown>;
-    expect(Object.keys(payload).sort()).toEqual(['busId', 'flagged', 'status', 'vehicles']);
-    expect(payload).toMatchObject({ busId: '729', status: 'live', flagged: false });
+    expect(Object.keys(payload).sort()).toEqual(['busId', 'flagged', 'serverTime', 'status', 'vehicles']);
+    expect(payload).toMatchObject({ busId: '729', status: 'live', flagged: false, serverTime: clock.ms });
     expect(Object.keys((payload.vehicles as object[])[0] ?? {}).sort()).toEqual(VEHICLE_KEYS);
 
     // A push to the 12 line's room now would reach `other` and `leaver` after this one.

@@ -19,6 +19,14 @@ export interface LineSnapshot {
   flagged: boolean;
 }
 
+/** A snapshot as sent to a passenger: with the server's clock, so the app can tell positions' ages. */
+export type TimedSnapshot = LineSnapshot & { serverTime: number };
+
+export const withServerTime = (snapshot: LineSnapshot, serverTime: number): TimedSnapshot => ({
+  ...snapshot,
+  serverTime,
+});
+
 export const unknownRouteSnapshot = (): LineSnapshot => ({
   status: 'unknown-route',
   vehicles: [],

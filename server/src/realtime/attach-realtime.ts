@@ -1,6 +1,6 @@
 import type { Logger } from 'pino';
 import type { FusionService, ReportRejection } from '../fusion/fusion-service.js';
-import { unknownRouteSnapshot, type LineSnapshot } from '../fusion/line-snapshot.js';
+import { unknownRouteSnapshot, withServerTime, type TimedSnapshot } from '../fusion/line-snapshot.js';
 import { REPORT_MIN_INTERVAL_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
 import { networkSourceOf } from '../fusion/network-source.js';
@@ -50,18 +50,18 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   });
 
   async function subscribe(socket: RealtimeSocket, args: unknown[]): Promise<void> {
-    const ack = ackOf<LineSnapshot>(args);
+    const ack = ackOf<TimedSnapshot>(args);
     if (!ack) return;
     const payload = subscribeBusSchema.safeParse(payloadOf(args));
     if (!payload.success || !deps.fusion.hasLine(payload.data.busId)) {
-      ack(unknownRouteSnapshot());
+      ack(withServerTime(unknownRouteSnapshot(), now()));
       return;
     }
     const { busId } = payload.data;
     try {
       // Join first, so that no push falls between the snapshot and the subscription.
       await join(socket, busId);
-      ack(await deps.fusion.snapshot(busId));
+      ack(withServerTime(await deps.fusion.snapshot(busId), now()));
     } catch (err) {
       // No answer rather than a wrong one: the client times out and says it cannot connect.
       deps.logger.error({ err, lineId: busId }, 'snapshot failed');

@@ -1,17 +1,17 @@
 import type { Server, Socket } from 'socket.io';
-import type { LineSnapshot } from '../fusion/line-snapshot.js';
+import type { TimedSnapshot } from '../fusion/line-snapshot.js';
 import type { PositionQuality } from '../fusion/types.js';
 
 export type ReportAck = { ok: true; positionQuality: PositionQuality } | { ok: false; error: string };
 
-export type BusPositionPayload = { busId: string } & LineSnapshot;
+export type BusPositionPayload = { busId: string } & TimedSnapshot;
 
 /**
  * What clients may send. Payloads and acknowledgement callbacks come from outside: handlers take
  * them as `unknown` and check them before use.
  */
 export interface ClientToServerEvents {
-  'subscribe-bus': (payload: unknown, ack: (snapshot: LineSnapshot) => void) => void;
+  'subscribe-bus': (payload: unknown, ack: (snapshot: TimedSnapshot) => void) => void;
   'unsubscribe-bus': (payload: unknown) => void;
   'report-position': (payload: unknown, ack: (result: ReportAck) => void) => void;
 }
