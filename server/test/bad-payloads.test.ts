@@ -22,7 +22,12 @@ const good = {
   accuracyMeters: 10,
   timestamp: Date.now(),
 };
-const unknownRoute = { status: 'unknown-route', vehicles: [], flagged: false };
+const unknownRoute = {
+  status: 'unknown-route',
+  vehicles: [],
+  flagged: false,
+  serverTime: expect.any(Number),
+};
 
 describe('bad payloads', () => {
   it.each([
