@@ -76,7 +76,7 @@ describe('bad payloads', () => {
     attacker.socket.emit('no-such-event', { busId: '729' }, () => undefined);
     // Still connected and answering, and the report without acknowledgement was not taken.
     const rider = await TestClient.connect(backend.url);
-    expect(await rider.ask('report-position', good)).toEqual({ ok: true, positionQuality: 'unknown' });
+    expect(await rider.ask('report-position', good)).toMatchObject({ ok: true, positionQuality: 'unknown' });
     rider.close();
   });
 

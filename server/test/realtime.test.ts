@@ -91,20 +91,23 @@ describe('report-position', () => {
   it('acknowledges with ok and the verdict', async () => {
     const rider = await connect();
     const a = account();
-    expect(await rider.report('729', a, eastOf(100).lat, eastOf(100).lng)).toEqual({
+    expect(await rider.report('729', a, eastOf(100).lat, eastOf(100).lng)).toMatchObject({
       ok: true,
       positionQuality: 'unknown',
+      followers: 0,
     });
     clock.advance(7);
-    expect(await rider.report('729', a, eastOf(170).lat, eastOf(170).lng)).toEqual({
+    expect(await rider.report('729', a, eastOf(170).lat, eastOf(170).lng)).toMatchObject({
       ok: true,
       positionQuality: 'onRoute',
+      followers: 0,
     });
     clock.advance(7);
     const away = eastOf(240, 300);
-    expect(await rider.report('729', a, away.lat, away.lng)).toEqual({
+    expect(await rider.report('729', a, away.lat, away.lng)).toMatchObject({
       ok: true,
       positionQuality: 'offRoute',
+      followers: 0,
     });
   });
 

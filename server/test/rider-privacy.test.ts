@@ -51,8 +51,11 @@ describe('a bus made of one rider', () => {
     let travelled = 0;
     for (let t = 0; travelled < LONE_RIDER_MIN_TRAVEL_M - 20; t += 7) {
       clock.advance(t === 0 ? 0 : 7);
+      // The rider is told the bus is hidden for now, and that one passenger follows the line.
       expect(await rider.report('729', account, riderAt(200, t).lat, riderAt(200, t).lng)).toMatchObject({
         ok: true,
+        visibleToPassengers: false,
+        followers: 1,
       });
       travelled = 8 * t;
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -73,6 +76,13 @@ describe('a bus made of one rider', () => {
       vehicles: [{ sourceCount: 1 }],
     });
     expect(await listedLive()).toBe(true);
+    clock.advance(7);
+    const after = riderAt(200, 7 + Math.ceil((LONE_RIDER_MIN_TRAVEL_M + 60) / 8));
+    expect(await rider.report('729', account, after.lat, after.lng)).toMatchObject({
+      ok: true,
+      visibleToPassengers: true,
+      followers: 1,
+    });
     rider.close();
     passenger.close();
   });

@@ -23,7 +23,8 @@ import type { LineState, PositionQuality, PublishedVehicle, RiderFix } from './t
 
 export type ReportRejection = 'unknownLine' | 'imprecise' | 'tooFrequent';
 export type ReportOutcome =
-  { accepted: true; verdict: PositionQuality } | { accepted: false; reason: ReportRejection };
+  | { accepted: true; verdict: PositionQuality; visible: boolean }
+  | { accepted: false; reason: ReportRejection };
 
 export interface FusionServiceOptions {
   catalogue: LineCatalogue;
@@ -88,9 +89,10 @@ export class FusionService {
       store.getRider(lineId, fix.accountId),
       store.getLineState(lineId),
     ]);
-    const rodeWithOthers = (state?.vehicles ?? []).some(
-      (v) => v.sourceCount > 1 && v.members.includes(fix.accountId),
-    );
+    const vehicles = state?.vehicles ?? [];
+    const rodeWithOthers = vehicles.some((v) => v.sourceCount > 1 && v.members.includes(fix.accountId));
+    // From the state already read for this report: the bus as passengers see it at this moment.
+    const visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
     const { track, detourAt } = advanceTrack(line, previous, fix, now, {
       rodeWithOthers,
       loneRiderMinTravelM: this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M,
@@ -98,7 +100,7 @@ export class FusionService {
     await store.putRider(lineId, track);
     if (detourAt) await this.countDetour(lineId, fix.accountId, detourAt, now);
     this.scheduler.request(lineId);
-    return { accepted: true, verdict: track.verdict };
+    return { accepted: true, verdict: track.verdict, visible };
   }
 
   /** Marks the line as reported for the next hour. False for a line the feed does not have. */

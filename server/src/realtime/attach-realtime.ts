@@ -127,7 +127,13 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       const outcome = await deps.fusion.report(busId, { accountId, lat, lng, accuracyMeters, source });
       if (!outcome.accepted) return reject(REJECTIONS[outcome.reason]);
       deps.metrics.reports.inc({ verdict: outcome.verdict });
-      ack({ ok: true, positionQuality: outcome.verdict });
+      ack({
+        ok: true,
+        positionQuality: outcome.verdict,
+        visibleToPassengers: outcome.visible,
+        // The adapter keeps each room's members current: a lookup, not a count per report.
+        followers: io.sockets.adapter.rooms.get(roomOf(busId))?.size ?? 0,
+      });
     } catch (err) {
       deps.logger.error({ err, lineId: busId }, 'report failed');
       reject(UNAVAILABLE);

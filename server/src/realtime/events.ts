@@ -2,7 +2,16 @@ import type { Server, Socket } from 'socket.io';
 import type { TimedSnapshot } from '../fusion/line-snapshot.js';
 import type { PositionQuality } from '../fusion/types.js';
 
-export type ReportAck = { ok: true; positionQuality: PositionQuality } | { ok: false; error: string };
+export type ReportAck =
+  | {
+      ok: true;
+      positionQuality: PositionQuality;
+      /** Whether passengers see the rider's bus now (a lone rider's stays hidden at first). */
+      visibleToPassengers: boolean;
+      /** Passengers following the line on this process. */
+      followers: number;
+    }
+  | { ok: false; error: string };
 
 export type BusPositionPayload = { busId: string } & TimedSnapshot;
 
