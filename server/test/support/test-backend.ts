@@ -42,6 +42,8 @@ export class ManualClock {
 export class TestClient {
   readonly socket: Socket;
   readonly pushes: unknown[][] = [];
+  // Two reports within one millisecond would otherwise read as a replay.
+  private lastTimestamp = 0;
 
   private constructor(url: string) {
     this.socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
@@ -68,7 +70,15 @@ export class TestClient {
   }
 
   report(busId: string, accountId: string, lat: number, lng: number, accuracyMeters = 10): Promise<unknown> {
-    return this.ask('report-position', { busId, accountId, lat, lng, accuracyMeters, timestamp: Date.now() });
+    this.lastTimestamp = Math.max(Date.now(), this.lastTimestamp + 1);
+    return this.ask('report-position', {
+      busId,
+      accountId,
+      lat,
+      lng,
+      accuracyMeters,
+      timestamp: this.lastTimestamp,
+    });
   }
 
   /** Resolves with the next "bus-position" arguments (that pass `test`). */
