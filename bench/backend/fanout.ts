@@ -35,7 +35,7 @@ export const fanout: BenchSuite = {
             group: `${server.label}-subscribers`,
             url: server.url,
             role: 'subscriber',
-            busIds: rig.feed.lineIds,
+            busIds: rig.feed.busIds,
             count: subscribers,
           }),
         );
@@ -45,7 +45,7 @@ export const fanout: BenchSuite = {
             group: `${server.label}-riders`,
             url: server.url,
             role: 'reporter',
-            busIds: rig.feed.lineIds,
+            busIds: rig.feed.busIds,
             count: riders,
             startFractions: [0.3],
           }),

@@ -55,8 +55,8 @@ export const idleMemory: BenchSuite = {
     return withRig(options, 4, connections + 20, async (rig) => {
       const ours = await rig.startOurs();
       const bare = await rig.startBare(1);
-      const oursResult = await kbPerConnection(rig.generator, ours, connections, rig.feed.lineIds, settleMs);
-      const bareResult = await kbPerConnection(rig.generator, bare, connections, rig.feed.lineIds, settleMs);
+      const oursResult = await kbPerConnection(rig.generator, ours, connections, rig.feed.busIds, settleMs);
+      const bareResult = await kbPerConnection(rig.generator, bare, connections, rig.feed.busIds, settleMs);
       return [
         measured(FIGURE.name, FIGURE.unit, FIGURE.goal, {
           figure: oursResult.kb,

@@ -26,8 +26,8 @@ export const latency: BenchSuite = {
     const subscribers = quick ? 40 : Math.min(WANTED_SUBSCRIBERS, SERVER_SOCKET_BUDGET - riders - 2 * probes);
     const durationMs = quick ? 2 * (2.5 * PUSH_WINDOW_MS) : 30_000;
     return withRig(options, loadedLines + probes, subscribers + riders + 2 * probes, async (rig) => {
-      const loaded = rig.feed.lineIds.slice(0, loadedLines);
-      const probeLines = rig.feed.lineIds.slice(loadedLines);
+      const loaded = rig.feed.busIds.slice(0, loadedLines);
+      const probeLines = rig.feed.busIds.slice(loadedLines);
       const ours = await rig.startOurs();
       requireAllConnected(
         'subscribers',

@@ -67,7 +67,7 @@ export const reportThroughput: BenchSuite = {
           group: server.label,
           url: server.url,
           role: 'reporter',
-          busIds: rig.feed.lineIds,
+          busIds: rig.feed.busIds,
           count: reporters,
         });
         requireAllConnected(`${server.label} reporters`, result);

@@ -32,7 +32,7 @@ export const scaleOut: BenchSuite = {
             group,
             url: server.url,
             role: 'reporter',
-            busIds: rig.feed.lineIds,
+            busIds: rig.feed.busIds,
             count,
           }),
         );

@@ -13,7 +13,7 @@ const STOP_EVERY_POINTS = 2;
 
 export interface SyntheticFeed {
   folder: string;
-  lineIds: string[];
+  busIds: string[];
   shapes: Record<string, ShapeData>;
 }
 
@@ -48,7 +48,7 @@ function csv(rows: (string | number)[][]): string {
 
 export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFeed> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'tarvio-bench-gtfs-'));
-  const lineIds: string[] = [];
+  const busIds: string[] = [];
   const shapes: Record<string, ShapeData> = {};
   const routes: (string | number)[][] = [
     ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type'],
@@ -62,11 +62,11 @@ export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFe
     ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence', 'shape_dist_traveled'],
   ];
   for (let index = 0; index < lineCount; index++) {
-    const lineId = `B${index + 1}`;
+    const busId = `B${index + 1}`;
     const shape = syntheticShape(index);
-    lineIds.push(lineId);
-    shapes[lineId] = shape;
-    routes.push([`R${index}`, 'A', lineId, `Ligne ${lineId}`, 3]);
+    busIds.push(busId);
+    shapes[busId] = shape;
+    routes.push([`R${index}`, 'A', busId, `Ligne ${busId}`, 3]);
     const stopIds: string[] = [];
     shape.points.forEach(([lat, lng], i) => {
       if (i % STOP_EVERY_POINTS !== 0) return;
@@ -124,5 +124,5 @@ export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFe
     writeFile(path.join(folder, 'stop_times.txt'), csv(stopTimes)),
     writeFile(path.join(folder, 'shapes.txt'), csv(shapeRows)),
   ]);
-  return { folder, lineIds, shapes };
+  return { folder, busIds, shapes };
 }

@@ -41,14 +41,14 @@ export const fusionAccuracy: BenchSuite = {
     const score = (push: Push): void => {
       const timeS = push.timeMs / 1000;
       scores.pushes++;
-      const truth = simulation.visibleBuses(push.lineId, timeS);
+      const truth = simulation.visibleBuses(push.busId, timeS);
       const vehicles = push.snapshot.vehicles;
       for (const { vehicle, bus, distance } of matchNearest(vehicles, truth)) {
         scores.errors.push(distance);
         if (vehicle.speedKmh !== null) scores.speedErrors.push(Math.abs(vehicle.speedKmh - bus.speedKmh));
       }
       const settling = (RIDER_TIMEOUT_MS + 2 * settings.reportIntervalS * 1000) / 1000;
-      if (allApart(truth, APART_METRES) && !simulation.inTransition(push.lineId, timeS, settling)) {
+      if (allApart(truth, APART_METRES) && !simulation.inTransition(push.busId, timeS, settling)) {
         scores.countChecked++;
         if (vehicles.length === truth.length) scores.countCorrect++;
         else if (vehicles.length > truth.length) scores.wrongCounts.tooMany++;
@@ -61,7 +61,7 @@ export const fusionAccuracy: BenchSuite = {
       for (const report of simulation.reports) {
         await fusion.advanceTo(report.timeS * 1000);
         const outcome = await fusion.report(report.busId, report);
-        const key = outcome.accepted ? outcome.verdict : `rejected:${outcome.reason}`;
+        const key = outcome.accepted ? outcome.positionQuality : `rejected:${outcome.reason}`;
         verdicts[key] = (verdicts[key] ?? 0) + 1;
       }
       await fusion.advanceTo(settings.durationS * 1000);

@@ -2,15 +2,15 @@
 // buses replays in seconds and the push schedule and sweeps run exactly as they would.
 import { mock } from 'node:test';
 import { FusionService, type ReportOutcome } from '../../server/src/fusion/fusion-service';
-import type { LineSnapshot } from '../../server/src/fusion/line-snapshot';
+import type { BusSnapshot } from '../../server/src/fusion/line-snapshot';
 import type { LineCatalogue } from '../../server/src/lines/types';
 import { MemoryLineStateStore } from '../../server/src/store/memory-store';
 
 export interface Push {
-  lineId: string;
+  busId: string;
   /** Since the start of the replay. */
   timeMs: number;
-  snapshot: LineSnapshot;
+  snapshot: BusSnapshot;
 }
 
 const START_MS = Date.UTC(2026, 0, 5, 7, 0, 0);
@@ -31,7 +31,7 @@ export class FakeTimeFusion {
     this.service = new FusionService({
       catalogue,
       store: new MemoryLineStateStore(now),
-      publish: (lineId, snapshot) => onPush({ lineId, timeMs: this.elapsedMs, snapshot }),
+      publish: (busId, snapshot) => onPush({ busId, timeMs: this.elapsedMs, snapshot }),
       onError: (error) => {
         this.failure ??= error;
       },
@@ -68,10 +68,10 @@ export class FakeTimeFusion {
   }
 
   report(
-    lineId: string,
+    busId: string,
     fix: { accountId: string; lat: number; lng: number; accuracyMeters: number },
   ): Promise<ReportOutcome> {
-    return this.service.report(lineId, fix);
+    return this.service.report(busId, fix);
   }
 
   stop(): void {

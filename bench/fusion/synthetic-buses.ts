@@ -49,7 +49,7 @@ export interface Report {
 
 export interface BusTruth {
   index: number;
-  lineId: string;
+  busId: string;
   lat: number;
   lng: number;
   speedKmh: number;
@@ -229,10 +229,10 @@ export class BusSimulation {
     };
   }
 
-  /** The buses of `lineId` that have a rider aboard who has reported by `timeS`. */
-  visibleBuses(lineId: string, timeS: number): BusTruth[] {
+  /** The buses of `busId` that have a rider aboard who has reported by `timeS`. */
+  visibleBuses(busId: string, timeS: number): BusTruth[] {
     return this.buses
-      .filter((bus) => bus.line.id === lineId && bus.activeAt(timeS))
+      .filter((bus) => bus.line.id === busId && bus.activeAt(timeS))
       .map((bus) => {
         const aboard = bus.stints.filter(
           (s) => s.boardS + this.settings.reportIntervalS + 1 < timeS && timeS < s.leaveS,
@@ -240,7 +240,7 @@ export class BusSimulation {
         const point = bus.line.pointAt(bus.shape, bus.alongAt(timeS));
         return {
           index: bus.index,
-          lineId,
+          busId,
           lat: point.lat,
           lng: point.lng,
           speedKmh: bus.speedKmhAt(timeS),
@@ -254,9 +254,9 @@ export class BusSimulation {
    * Whether a bus of the line appeared (first rider's first fixes) or disappeared (end of its
    * run, last rider gone) within `seconds` before `timeS`: the fused picture may rightly lag then.
    */
-  inTransition(lineId: string, timeS: number, seconds: number): boolean {
+  inTransition(busId: string, timeS: number, seconds: number): boolean {
     return this.buses.some((bus) => {
-      if (bus.line.id !== lineId) return false;
+      if (bus.line.id !== busId) return false;
       const appearS = Math.min(...bus.stints.map((s) => s.boardS));
       const disappearS = Math.min(Math.max(...bus.stints.map((s) => s.leaveS)), bus.endS());
       const settling = 3 * this.settings.reportIntervalS;

@@ -27,7 +27,7 @@ export const fuzzLong: BenchSuite = {
       const passenger = io(ours.url, { transports: ['websocket'], forceNew: true });
       await new Promise<void>((resolve) => passenger.once('connect', () => resolve()));
       const ask = () =>
-        passenger.timeout(5000).emitWithAck('subscribe-bus', { busId: rig.feed.lineIds[0], accountId: 'p' });
+        passenger.timeout(5000).emitWithAck('subscribe-bus', { busId: rig.feed.busIds[0], accountId: 'p' });
       const calmUntil = Date.now() + 2000;
       const baseline = await sampleAckLatencies(ask, () => Date.now() < calmUntil);
 

@@ -41,7 +41,7 @@ export const soak: BenchSuite = {
       const connect = async (group: string, role: 'subscriber' | 'reporter', count: number) =>
         requireAllConnected(
           group,
-          await rig.generator.connect({ group, url: ours.url, role, busIds: rig.feed.lineIds, count }),
+          await rig.generator.connect({ group, url: ours.url, role, busIds: rig.feed.busIds, count }),
         );
       await connect('soak-subscribers', 'subscriber', subscribers);
       await connect('soak-reporters', 'reporter', reporters);
@@ -52,7 +52,7 @@ export const soak: BenchSuite = {
       const ask = () =>
         passenger
           .timeout(5000)
-          .emitWithAck('subscribe-bus', { busId: rig.feed.lineIds[0], accountId: 'probe' });
+          .emitWithAck('subscribe-bus', { busId: rig.feed.busIds[0], accountId: 'probe' });
 
       const rss: number[] = [];
       let running = true;

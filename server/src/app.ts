@@ -95,16 +95,16 @@ export async function createApplication(
 
   const metrics = new Metrics({
     connections: () => io.engine.clientsCount,
-    linesLive: async () => (await fusion.liveLineIds()).size,
+    linesLive: async () => (await fusion.liveBusIds()).size,
   });
   const fusion = new FusionService({
     catalogue,
     store,
-    publish: (lineId, snapshot) => {
-      io.to(roomOf(lineId)).emit('bus-position', { busId: lineId, ...withServerTime(snapshot, now()) });
+    publish: (busId, snapshot) => {
+      io.to(roomOf(busId)).emit('bus-position', { busId, ...withServerTime(snapshot, now()) });
       metrics.pushes.inc();
     },
-    onError: (err, lineId) => logger.error({ err, lineId }, 'line recompute failed'),
+    onError: (err, busId) => logger.error({ err, busId }, 'line recompute failed'),
     now,
     loneRiderMinTravelM: settings.loneRiderMinTravelM,
   });
@@ -113,7 +113,7 @@ export async function createApplication(
   registerSecurityHeaders(app, { extraOrigins: settings.appOrigins });
   registerCors(app, settings.allowedOrigins);
   registerOperationsRoutes(app, metrics);
-  registerLineRoutes(app, { catalogue, liveLineIds: () => fusion.liveLineIds() });
+  registerLineRoutes(app, { catalogue, liveBusIds: () => fusion.liveBusIds() });
   registerTileRoutes(app, { catalogue });
   registerGtfsRealtimeRoutes(app, { catalogue, listVehicles: () => fusion.listVehicles(), now });
   if (settings.operatorToken) registerFlagRoute(app, { operatorToken: settings.operatorToken, fusion });

@@ -195,7 +195,7 @@ describe('verdicts', () => {
       const at = eastOf(fix.along, fix.lateral);
       outcome = await service.report('729', { accountId: 'a', ...at, accuracyMeters: fix.accuracy ?? 10 });
     }
-    expect(outcome && (outcome.accepted ? outcome.verdict : outcome.reason)).toBe(last);
+    expect(outcome && (outcome.accepted ? outcome.positionQuality : outcome.reason)).toBe(last);
     service.stop();
   });
 
@@ -214,7 +214,7 @@ describe('verdicts', () => {
 
   it('calls a rider parked for minutes stationary and drops the vehicle', async () => {
     const r = await run([{ account: 'a', path: parked }], 330);
-    const verdicts = r.verdicts.get('a') ?? [];
+    const verdicts = r.positionQualities.get('a') ?? [];
     expect(verdicts.slice(1, 40).every((v) => v === 'onRoute')).toBe(true);
     expect(verdicts.at(-1)).toBe('stationary');
     expect((await r.service.snapshot('729')).status).toBe('no-data');

@@ -106,10 +106,10 @@ class Run {
     this.clock.advance(REPORT_EVERY_S - (this.nowMs - begun) / 1000);
   }
 
-  latestPush(lineId: string): Push | undefined {
+  latestPush(busId: string): Push | undefined {
     return this.passenger.pushes
       .map((args) => args[0] as Push)
-      .filter((push) => push.busId === lineId)
+      .filter((push) => push.busId === busId)
       .at(-1);
   }
 

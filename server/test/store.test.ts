@@ -30,7 +30,7 @@ const track = (accountId: string, reportedAt: number): RiderTrack => ({
   lng: 4.85,
   accuracyMeters: 10,
   reportedAt,
-  verdict: 'onRoute',
+  positionQuality: 'onRoute',
   match: { shapeId: 's', along: 100, offset: 2, directionKnown: true, alternatives: [] },
   speedMps: 8,
   anchor: { lat: 45.75, lng: 4.85, since: reportedAt },
@@ -93,13 +93,13 @@ describe.each([
   it('admits one report per account per interval and tells the line it left', async () => {
     const clock = new ManualClock(Date.now());
     const store = makeStore(clock);
-    expect(await store.admitReport('a', '729', 200)).toEqual({ admitted: true, previousLineId: null });
-    expect(await store.admitReport('a', '729', 200)).toEqual({ admitted: false, previousLineId: null });
+    expect(await store.admitReport('a', '729', 200)).toEqual({ admitted: true, previousBusId: null });
+    expect(await store.admitReport('a', '729', 200)).toEqual({ admitted: false, previousBusId: null });
     expect(await store.admitReport('b', '729', 200)).toMatchObject({ admitted: true });
     // Redis times the interval itself.
     await new Promise((resolve) => setTimeout(resolve, 250));
     clock.advance(0.25);
-    expect(await store.admitReport('a', '12', 200)).toEqual({ admitted: true, previousLineId: '729' });
+    expect(await store.admitReport('a', '12', 200)).toEqual({ admitted: true, previousBusId: '729' });
   });
 });
 

@@ -32,7 +32,7 @@ interface Group {
 function isFusable(rider: RiderTrack, now: number): boolean {
   return (
     rider.match !== null &&
-    rider.verdict !== PositionQuality.stationary &&
+    rider.positionQuality !== PositionQuality.stationary &&
     now - rider.reportedAt <= RIDER_TIMEOUT_MS
   );
 }

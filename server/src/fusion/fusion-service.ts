@@ -3,7 +3,7 @@ import type { LineCatalogue, LatLng } from '../lines/types.js';
 import type { LineStateStore } from './line-state-store.js';
 import { fuseVehicles } from './fuse-vehicles.js';
 import { distanceMeters } from './geo.js';
-import { freshVehicles, publishedVehicles, snapshotOf, type LineSnapshot } from './line-snapshot.js';
+import { freshVehicles, publishedVehicles, snapshotOf, type BusSnapshot } from './line-snapshot.js';
 import { anonymousDeparture } from './anonymous-departure.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
 import { advanceTrack } from './track.js';
@@ -23,15 +23,15 @@ import type { LineState, PositionQuality, PublishedVehicle, RiderFix } from './t
 
 export type ReportRejection = 'unknownLine' | 'imprecise' | 'tooFrequent';
 export type ReportOutcome =
-  | { accepted: true; verdict: PositionQuality; visible: boolean }
+  | { accepted: true; positionQuality: PositionQuality; visible: boolean }
   | { accepted: false; reason: ReportRejection };
 
 export interface FusionServiceOptions {
   catalogue: LineCatalogue;
   store: LineStateStore;
   /** Called when what passengers of the line see has changed. */
-  publish: (lineId: string, snapshot: LineSnapshot) => void;
-  onError: (error: unknown, lineId: string) => void;
+  publish: (busId: string, snapshot: BusSnapshot) => void;
+  onError: (error: unknown, busId: string) => void;
   now?: () => number;
   newId?: () => string;
   /** Along-route distance a lone rider must travel before their bus is shown. */
@@ -51,8 +51,8 @@ export class FusionService {
     this.scheduler = new RecomputeScheduler({
       intervalMs: PUSH_INTERVAL_MS,
       now: this.now,
-      claim: (lineId) => options.store.claimRecompute(lineId, PUSH_INTERVAL_MS),
-      run: (lineId) => this.recompute(lineId),
+      claim: (busId) => options.store.claimRecompute(busId, PUSH_INTERVAL_MS),
+      run: (busId) => this.recompute(busId),
       onError: options.onError,
     });
   }
@@ -68,26 +68,26 @@ export class FusionService {
     this.scheduler.close();
   }
 
-  hasLine(lineId: string): boolean {
-    return this.options.catalogue.get(lineId) !== undefined;
+  hasLine(busId: string): boolean {
+    return this.options.catalogue.get(busId) !== undefined;
   }
 
-  async report(lineId: string, fix: RiderFix): Promise<ReportOutcome> {
+  async report(busId: string, fix: RiderFix): Promise<ReportOutcome> {
     const { store } = this.options;
-    const line = this.options.catalogue.get(lineId);
+    const line = this.options.catalogue.get(busId);
     if (!line) return { accepted: false, reason: 'unknownLine' };
     if (fix.accuracyMeters > MAX_ACCEPTED_ACCURACY_M) return { accepted: false, reason: 'imprecise' };
-    const admission = await store.admitReport(fix.accountId, lineId, REPORT_MIN_INTERVAL_MS);
+    const admission = await store.admitReport(fix.accountId, busId, REPORT_MIN_INTERVAL_MS);
     if (!admission.admitted) return { accepted: false, reason: 'tooFrequent' };
-    if (admission.previousLineId !== null) {
+    if (admission.previousBusId !== null) {
       // One account is one rider: it left the other line's bus.
-      await store.removeRiders(admission.previousLineId, [fix.accountId]);
-      this.scheduler.request(admission.previousLineId);
+      await store.removeRiders(admission.previousBusId, [fix.accountId]);
+      this.scheduler.request(admission.previousBusId);
     }
     const now = this.now();
     const [previous, state] = await Promise.all([
-      store.getRider(lineId, fix.accountId),
-      store.getLineState(lineId),
+      store.getRider(busId, fix.accountId),
+      store.getLineState(busId),
     ]);
     const vehicles = state?.vehicles ?? [];
     const rodeWithOthers = vehicles.some((v) => v.sourceCount > 1 && v.members.includes(fix.accountId));
@@ -97,33 +97,33 @@ export class FusionService {
       rodeWithOthers,
       loneRiderMinTravelM: this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M,
     });
-    await store.putRider(lineId, track);
-    if (detourAt) await this.countDetour(lineId, fix.accountId, detourAt, now);
-    this.scheduler.request(lineId);
-    return { accepted: true, verdict: track.verdict, visible };
+    await store.putRider(busId, track);
+    if (detourAt) await this.countDetour(busId, fix.accountId, detourAt, now);
+    this.scheduler.request(busId);
+    return { accepted: true, positionQuality: track.positionQuality, visible };
   }
 
   /** Marks the line as reported for the next hour. False for a line the feed does not have. */
-  async flag(lineId: string): Promise<boolean> {
-    if (!this.hasLine(lineId)) return false;
-    await this.options.store.flagLine(lineId, this.now() + FLAG_DURATION_MS);
-    this.scheduler.request(lineId);
+  async flag(busId: string): Promise<boolean> {
+    if (!this.hasLine(busId)) return false;
+    await this.options.store.flagLine(busId, this.now() + FLAG_DURATION_MS);
+    this.scheduler.request(busId);
     return true;
   }
 
-  async snapshot(lineId: string): Promise<LineSnapshot> {
+  async snapshot(busId: string): Promise<BusSnapshot> {
     const now = this.now();
     const [state, flaggedUntil] = await Promise.all([
-      this.options.store.getLineState(lineId),
-      this.options.store.flaggedUntil(lineId),
+      this.options.store.getLineState(busId),
+      this.options.store.flaggedUntil(busId),
     ]);
     return snapshotOf({ vehicles: freshVehicles(state?.vehicles ?? [], now), flagged: flaggedUntil > now });
   }
 
-  async liveLineIds(): Promise<ReadonlySet<string>> {
+  async liveBusIds(): Promise<ReadonlySet<string>> {
     const live = new Set<string>();
-    for (const lineId of await this.options.store.listLiveLines()) {
-      if ((await this.snapshot(lineId)).status === 'live') live.add(lineId);
+    for (const busId of await this.options.store.listLiveLines()) {
+      if ((await this.snapshot(busId)).status === 'live') live.add(busId);
     }
     return live;
   }
@@ -131,12 +131,12 @@ export class FusionService {
   async listVehicles(): Promise<PublishedVehicle[]> {
     const now = this.now();
     const result: PublishedVehicle[] = [];
-    for (const lineId of await this.options.store.listLiveLines()) {
-      const state = await this.options.store.getLineState(lineId);
+    for (const busId of await this.options.store.listLiveLines()) {
+      const state = await this.options.store.getLineState(busId);
       for (const v of publishedVehicles(state?.vehicles ?? [], now)) {
         result.push({
           id: v.id,
-          lineId,
+          busId,
           lat: v.lat,
           lng: v.lng,
           speedKmh: v.speedKmh,
@@ -149,21 +149,21 @@ export class FusionService {
 
   private async sweep(): Promise<void> {
     try {
-      for (const lineId of await this.options.store.listLiveLines()) this.scheduler.request(lineId);
+      for (const busId of await this.options.store.listLiveLines()) this.scheduler.request(busId);
     } catch (error) {
       this.options.onError(error, '*');
     }
   }
 
-  private async recompute(lineId: string): Promise<void> {
-    const line = this.options.catalogue.get(lineId);
+  private async recompute(busId: string): Promise<void> {
+    const line = this.options.catalogue.get(busId);
     if (!line) return;
     const { store } = this.options;
     const now = this.now();
     const [riders, previous, flaggedUntil] = await Promise.all([
-      store.listRiders(lineId),
-      store.getLineState(lineId),
-      store.flaggedUntil(lineId),
+      store.listRiders(busId),
+      store.getLineState(busId),
+      store.flaggedUntil(busId),
     ]);
     // Silent riders stay stored (their trust and origin live as long as their data) but stand for
     // no bus; a line whose riders are all silent is no longer live.
@@ -174,26 +174,26 @@ export class FusionService {
       flagged: flaggedUntil > now,
     };
     if (JSON.stringify(next) !== JSON.stringify(previous ?? null)) {
-      await store.setLineState(lineId, next);
+      await store.setLineState(busId, next);
       const before = JSON.stringify(snapshotOf(previous));
       const after = snapshotOf(next);
-      if (JSON.stringify(after) !== before) this.options.publish(lineId, after);
+      if (JSON.stringify(after) !== before) this.options.publish(busId, after);
     }
-    if (silent.length === riders.length) await store.removeLiveLine(lineId);
+    if (silent.length === riders.length) await store.removeLiveLine(busId);
   }
 
-  private async countDetour(lineId: string, accountId: string, place: LatLng, now: number): Promise<void> {
-    const line = this.options.catalogue.get(lineId);
+  private async countDetour(busId: string, accountId: string, place: LatLng, now: number): Promise<void> {
+    const line = this.options.catalogue.get(busId);
     if (!line) return;
     const { rider, ...spot } = anonymousDeparture(line, accountId, place);
     const departures = await this.options.store.addDeparture(
-      lineId,
+      busId,
       { accountId: rider, ...spot, at: now },
       DETOUR_WINDOW_MS,
     );
     const riders = new Set(
       departures.filter((d) => distanceMeters(d, spot) <= DETOUR_PLACE_RADIUS_M).map((d) => d.accountId),
     );
-    if (riders.size >= DETOUR_MIN_RIDERS) await this.options.store.flagLine(lineId, now + FLAG_DURATION_MS);
+    if (riders.size >= DETOUR_MIN_RIDERS) await this.options.store.flagLine(busId, now + FLAG_DURATION_MS);
   }
 }

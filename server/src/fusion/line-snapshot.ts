@@ -1,10 +1,10 @@
 import { RIDER_TIMEOUT_MS } from './tuning.js';
 import type { FusedVehicle, LineState } from './types.js';
 
-export type LineStatus = 'unknown-route' | 'no-data' | 'live';
+export type BusLineStatus = 'unknown-route' | 'no-data' | 'live';
 
 /** A vehicle as passengers see it: no id, no riders. */
-export interface PublicVehicle {
+export interface BusVehicle {
   lat: number;
   lng: number;
   confidence: number;
@@ -13,27 +13,27 @@ export interface PublicVehicle {
   speedKmh: number | null;
 }
 
-export interface LineSnapshot {
-  status: LineStatus;
-  vehicles: PublicVehicle[];
+export interface BusSnapshot {
+  status: BusLineStatus;
+  vehicles: BusVehicle[];
   flagged: boolean;
 }
 
 /** A snapshot as sent to a passenger: with the server's clock, so the app can tell positions' ages. */
-export type TimedSnapshot = LineSnapshot & { serverTime: number };
+export type TimedSnapshot = BusSnapshot & { serverTime: number };
 
-export const withServerTime = (snapshot: LineSnapshot, serverTime: number): TimedSnapshot => ({
+export const withServerTime = (snapshot: BusSnapshot, serverTime: number): TimedSnapshot => ({
   ...snapshot,
   serverTime,
 });
 
-export const unknownRouteSnapshot = (): LineSnapshot => ({
+export const unknownRouteSnapshot = (): BusSnapshot => ({
   status: 'unknown-route',
   vehicles: [],
   flagged: false,
 });
 
-export function snapshotOf(state: LineState | undefined): LineSnapshot {
+export function snapshotOf(state: LineState | undefined): BusSnapshot {
   const vehicles = (state?.vehicles ?? []).filter((v) => v.published).map(publicVehicle);
   return { status: vehicles.length > 0 ? 'live' : 'no-data', vehicles, flagged: state?.flagged ?? false };
 }
@@ -48,7 +48,7 @@ export function publishedVehicles(vehicles: readonly FusedVehicle[], now: number
   return freshVehicles(vehicles, now).filter((v) => v.published);
 }
 
-function publicVehicle(vehicle: FusedVehicle): PublicVehicle {
+function publicVehicle(vehicle: FusedVehicle): BusVehicle {
   return {
     lat: vehicle.lat,
     lng: vehicle.lng,

@@ -3,7 +3,7 @@ import type { Departure, LineState, RiderTrack } from './types.js';
 export interface ReportAdmission {
   admitted: boolean;
   /** The line this account reported on before, when it was another one. */
-  previousLineId: string | null;
+  previousBusId: string | null;
 }
 
 /**
@@ -11,30 +11,30 @@ export interface ReportAdmission {
  * RIDER_RETENTION_MS), so nothing outlives its use even when a process dies.
  */
 export interface LineStateStore {
-  getRider(lineId: string, accountId: string): Promise<RiderTrack | undefined>;
-  putRider(lineId: string, track: RiderTrack): Promise<void>;
-  listRiders(lineId: string): Promise<RiderTrack[]>;
-  removeRiders(lineId: string, accountIds: readonly string[]): Promise<void>;
+  getRider(busId: string, accountId: string): Promise<RiderTrack | undefined>;
+  putRider(busId: string, track: RiderTrack): Promise<void>;
+  listRiders(busId: string): Promise<RiderTrack[]>;
+  removeRiders(busId: string, accountIds: readonly string[]): Promise<void>;
 
-  getLineState(lineId: string): Promise<LineState | undefined>;
-  setLineState(lineId: string, state: LineState): Promise<void>;
+  getLineState(busId: string): Promise<LineState | undefined>;
+  setLineState(busId: string, state: LineState): Promise<void>;
   /** Lines with riders, most recent first. */
   listLiveLines(): Promise<string[]>;
-  removeLiveLine(lineId: string): Promise<void>;
+  removeLiveLine(busId: string): Promise<void>;
 
-  flagLine(lineId: string, untilMs: number): Promise<void>;
+  flagLine(busId: string, untilMs: number): Promise<void>;
   /** 0 when the line is not flagged. */
-  flaggedUntil(lineId: string): Promise<number>;
+  flaggedUntil(busId: string): Promise<number>;
   /** Records a departure and returns the line's departures of the last `windowMs`, this one included. */
-  addDeparture(lineId: string, departure: Departure, windowMs: number): Promise<Departure[]>;
+  addDeparture(busId: string, departure: Departure, windowMs: number): Promise<Departure[]>;
 
   /** At most one accepted report per account every `intervalMs`, across processes. */
-  admitReport(accountId: string, lineId: string, intervalMs: number): Promise<ReportAdmission>;
+  admitReport(accountId: string, busId: string, intervalMs: number): Promise<ReportAdmission>;
   /**
    * Lets one of several processes recompute a line, at most every `intervalMs`: 0 to go now,
    * else ms to wait. (Each process spaces its own runs.)
    */
-  claimRecompute(lineId: string, intervalMs: number): Promise<number>;
+  claimRecompute(busId: string, intervalMs: number): Promise<number>;
 
   close(): Promise<void>;
 }

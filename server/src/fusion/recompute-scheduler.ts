@@ -2,9 +2,9 @@ export interface RecomputeSchedulerOptions {
   intervalMs: number;
   now: () => number;
   /** 0 to go now, else how long to wait (another process may hold the line's turn). */
-  claim: (lineId: string) => Promise<number>;
-  run: (lineId: string) => Promise<void>;
-  onError: (error: unknown, lineId: string) => void;
+  claim: (busId: string) => Promise<number>;
+  run: (busId: string) => Promise<void>;
+  onError: (error: unknown, busId: string) => void;
 }
 
 /**
@@ -18,11 +18,11 @@ export class RecomputeScheduler {
 
   constructor(private readonly options: RecomputeSchedulerOptions) {}
 
-  request(lineId: string): void {
-    if (this.closed || this.timers.has(lineId)) return;
-    const last = this.lastRunAt.get(lineId);
+  request(busId: string): void {
+    if (this.closed || this.timers.has(busId)) return;
+    const last = this.lastRunAt.get(busId);
     const delay = last === undefined ? 0 : Math.max(0, last + this.options.intervalMs - this.options.now());
-    this.schedule(lineId, delay);
+    this.schedule(busId, delay);
   }
 
   close(): void {
@@ -31,27 +31,27 @@ export class RecomputeScheduler {
     this.timers.clear();
   }
 
-  private schedule(lineId: string, delay: number): void {
+  private schedule(busId: string, delay: number): void {
     this.timers.set(
-      lineId,
-      setTimeout(() => void this.fire(lineId), delay),
+      busId,
+      setTimeout(() => void this.fire(busId), delay),
     );
   }
 
-  private async fire(lineId: string): Promise<void> {
+  private async fire(busId: string): Promise<void> {
     // Requests made from here on are for data this run may not see: they schedule the next run.
-    this.timers.delete(lineId);
+    this.timers.delete(busId);
     try {
-      const wait = await this.options.claim(lineId);
+      const wait = await this.options.claim(busId);
       if (this.closed) return;
       if (wait > 0) {
-        if (!this.timers.has(lineId)) this.schedule(lineId, wait);
+        if (!this.timers.has(busId)) this.schedule(busId, wait);
         return;
       }
-      this.lastRunAt.set(lineId, this.options.now());
-      await this.options.run(lineId);
+      this.lastRunAt.set(busId, this.options.now());
+      await this.options.run(busId);
     } catch (error) {
-      this.options.onError(error, lineId);
+      this.options.onError(error, busId);
     }
   }
 }

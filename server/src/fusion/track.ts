@@ -57,19 +57,19 @@ export function advanceTrack(
       : { lat: fix.lat, lng: fix.lng, since: now };
   const still = now - anchor.since >= STATIONARY_AFTER_MS;
 
-  let verdict: PositionQuality;
+  let positionQuality: PositionQuality;
   let match: RouteMatch | null = null;
   if (!judged) {
-    verdict = PositionQuality.unknown;
+    positionQuality = PositionQuality.unknown;
   } else if (candidates.length === 0) {
-    verdict = PositionQuality.offRoute;
+    positionQuality = PositionQuality.offRoute;
   } else if (jumped) {
-    verdict = PositionQuality.unknown;
+    positionQuality = PositionQuality.unknown;
   } else {
     match = chooseMatch(line, candidates, prior, fix.accuracyMeters);
-    if (still) verdict = PositionQuality.stationary;
-    else if (!prior) verdict = PositionQuality.unknown;
-    else verdict = PositionQuality.onRoute;
+    if (still) positionQuality = PositionQuality.stationary;
+    else if (!prior) positionQuality = PositionQuality.unknown;
+    else positionQuality = PositionQuality.onRoute;
   }
 
   const track: RiderTrack = {
@@ -79,7 +79,7 @@ export function advanceTrack(
     lng: fix.lng,
     accuracyMeters: fix.accuracyMeters,
     reportedAt: now,
-    verdict,
+    positionQuality,
     match,
     speedMps,
     motion: match
@@ -90,11 +90,15 @@ export function advanceTrack(
     detourCounted: false,
     // Both last as long as the rider's data, across silences longer than the rider timeout.
     ...nextOrigin({ line, stored: previous, fix, match, minTravelM: standing.loneRiderMinTravelM }),
-    trust: nextTrust(previous?.trust ?? 0, { verdict, jumped, rodeWithOthers: standing.rodeWithOthers }),
+    trust: nextTrust(previous?.trust ?? 0, {
+      positionQuality,
+      jumped,
+      rodeWithOthers: standing.rodeWithOthers,
+    }),
   };
 
   let detourAt: TrackUpdate['detourAt'] = null;
-  if (verdict === PositionQuality.offRoute) {
+  if (positionQuality === PositionQuality.offRoute) {
     // A departure is kept for as long as the rider stays off the route.
     track.departure = prior?.departure ?? (prior?.match ? { lat: prior.lat, lng: prior.lng } : null);
     track.detourCounted = prior?.detourCounted ?? false;

@@ -9,7 +9,7 @@ import {
 import { PositionQuality, type RiderTrack } from './types.js';
 
 export interface TrustInput {
-  verdict: PositionQuality;
+  positionQuality: PositionQuality;
   /** The fix implies a speed no bus reaches. */
   jumped: boolean;
   /** The rider was part of a bus with other riders at the last recompute. */
@@ -17,11 +17,11 @@ export interface TrustInput {
 }
 
 /** 0 for a new account, up to 1. */
-export function nextTrust(trust: number, { verdict, jumped, rodeWithOthers }: TrustInput): number {
+export function nextTrust(trust: number, { positionQuality, jumped, rodeWithOthers }: TrustInput): number {
   let next = trust;
   if (jumped) next *= TRUST_KEPT_AFTER_JUMP;
-  else if (verdict === PositionQuality.offRoute) next -= TRUST_LOST_OFF_ROUTE;
-  else if (verdict === PositionQuality.onRoute) {
+  else if (positionQuality === PositionQuality.offRoute) next -= TRUST_LOST_OFF_ROUTE;
+  else if (positionQuality === PositionQuality.onRoute) {
     next += TRUST_PER_PLAUSIBLE_FIX + (rodeWithOthers ? TRUST_PER_AGREEMENT : 0);
   }
   return Math.round(Math.min(1, Math.max(0, next)) * 100) / 100;

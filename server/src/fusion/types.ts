@@ -50,7 +50,7 @@ export interface RiderTrack extends LatLng {
   accuracyMeters: number;
   /** Server time of the last fix, ms. */
   reportedAt: number;
-  verdict: PositionQuality;
+  positionQuality: PositionQuality;
   match: RouteMatch | null;
   /** Smoothed ground speed, m/s; null until two fixes give one. */
   speedMps: number | null;
@@ -104,7 +104,7 @@ export interface LineState {
 export interface PublishedVehicle {
   /** Stable while the vehicle's riders stay together; never an account id. */
   id: string;
-  lineId: string;
+  busId: string;
   lat: number;
   lng: number;
   speedKmh: number | null;

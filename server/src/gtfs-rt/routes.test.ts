@@ -26,7 +26,7 @@ async function fetchFeed(vehicles: PublishedVehicle[]) {
 
 const vehicle = (overrides: Partial<PublishedVehicle>): PublishedVehicle => ({
   id: 'v-1',
-  lineId: '729',
+  busId: '729',
   lat: 45.75375,
   lng: 4.847,
   speedKmh: 18,
@@ -38,7 +38,7 @@ describe('GET /gtfs-rt/vehicle-positions.pb', () => {
   it('publishes every fresh vehicle of a known line as a VehiclePosition', async () => {
     const feed = await fetchFeed([
       vehicle({}),
-      vehicle({ id: 'v-2', lineId: '14', lat: 45.7705, lng: 4.863, speedKmh: null, timestamp: NOW - 90_000 }),
+      vehicle({ id: 'v-2', busId: '14', lat: 45.7705, lng: 4.863, speedKmh: null, timestamp: NOW - 90_000 }),
     ]);
     expect(feed.header.gtfsRealtimeVersion).toBe('2.0');
     expect(feed.header.incrementality).toBe(FeedHeader.Incrementality.FULL_DATASET);
@@ -61,7 +61,7 @@ describe('GET /gtfs-rt/vehicle-positions.pb', () => {
   it('leaves out vehicles older than 90 s and vehicles of lines the feed does not have', async () => {
     const feed = await fetchFeed([
       vehicle({ id: 'stale', timestamp: NOW - 90_001 }),
-      vehicle({ id: 'elsewhere', lineId: '999' }),
+      vehicle({ id: 'elsewhere', busId: '999' }),
       vehicle({ id: 'fresh' }),
     ]);
     expect(feed.entity.map((entity) => entity.id)).toEqual(['fresh']);

@@ -18,7 +18,7 @@ export function buildVehiclePositionsFeed(
 ): FeedMessage {
   const entity = [];
   for (const vehicle of vehicles) {
-    const line = catalogue.get(vehicle.lineId);
+    const line = catalogue.get(vehicle.busId);
     if (!line || nowMs - vehicle.timestamp > MAX_PUBLISHED_AGE_MS) continue;
     entity.push({
       id: vehicle.id,

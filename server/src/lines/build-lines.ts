@@ -23,7 +23,7 @@ export function buildLines(feed: GtfsFeedData, warn: (message: string) => void):
     if (!list) tripsByRoute.set(trip.routeId, (list = []));
     list.push(trip);
   }
-  const ids = assignLineIds(feed.routes, warn);
+  const ids = assignBusIds(feed.routes, warn);
   const lines: { line: Line; sortOrder: number | null }[] = [];
   for (const route of feed.routes) {
     const id = ids.get(route.routeId);
@@ -48,7 +48,7 @@ export function buildLines(feed: GtfsFeedData, warn: (message: string) => void):
     .map((entry) => entry.line);
 }
 
-function assignLineIds(routes: readonly GtfsRoute[], warn: (message: string) => void): Map<string, string> {
+function assignBusIds(routes: readonly GtfsRoute[], warn: (message: string) => void): Map<string, string> {
   const taken = new Set<string>();
   const ids = new Map<string, string>();
   const fallback: GtfsRoute[] = [];

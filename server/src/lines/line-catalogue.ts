@@ -34,8 +34,8 @@ export class MapLineCatalogue implements LineCatalogue {
     this.byId = new Map(lines.map((line) => [line.id, line]));
   }
 
-  get(lineId: string): Line | undefined {
-    return this.byId.get(lineId);
+  get(busId: string): Line | undefined {
+    return this.byId.get(busId);
   }
 
   list(): readonly Line[] {

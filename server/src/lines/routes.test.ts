@@ -6,7 +6,7 @@ import { registerLineRoutes } from './routes.js';
 
 const catalogue = await loadLineCatalogue(DEMO_GTFS_PATH);
 const app = Fastify();
-registerLineRoutes(app, { catalogue, liveLineIds: async () => new Set(['729', 'not-in-feed']) });
+registerLineRoutes(app, { catalogue, liveBusIds: async () => new Set(['729', 'not-in-feed']) });
 afterAll(() => app.close());
 
 describe('GET /api/lines/:busId/stops', () => {
@@ -36,7 +36,7 @@ describe('GET /api/lines/:busId/stops', () => {
     const other = Fastify();
     registerLineRoutes(other, {
       catalogue: await loadLineCatalogue(feed.path),
-      liveLineIds: async () => new Set(),
+      liveBusIds: async () => new Set(),
     });
     const response = await other.inject(`/api/lines/${encodeURIComponent('Navette é/2 bis')}/stops`);
     await other.close();

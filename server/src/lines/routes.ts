@@ -4,7 +4,7 @@ import type { LineCatalogue } from './types.js';
 export interface LineRoutesDeps {
   catalogue: LineCatalogue;
   /** Ids of the lines that have estimated vehicles now. */
-  liveLineIds(): Promise<ReadonlySet<string>>;
+  liveBusIds(): Promise<ReadonlySet<string>>;
 }
 
 export interface LineSummary {
@@ -27,7 +27,7 @@ export function registerLineRoutes(app: FastifyInstance, deps: LineRoutesDeps): 
   });
 
   app.get('/api/lines', async () => {
-    const live = await deps.liveLineIds();
+    const live = await deps.liveBusIds();
     const lines: LineSummary[] = deps.catalogue
       .list()
       .map((line) => ({ id: line.id, name: line.name, color: line.color, live: live.has(line.id) }));

@@ -48,6 +48,6 @@ export interface Line {
 }
 
 export interface LineCatalogue {
-  get(lineId: string): Line | undefined;
+  get(busId: string): Line | undefined;
   list(): readonly Line[];
 }

@@ -64,19 +64,19 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       ack(withServerTime(await deps.fusion.snapshot(busId), now()));
     } catch (err) {
       // No answer rather than a wrong one: the client times out and says it cannot connect.
-      deps.logger.error({ err, lineId: busId }, 'snapshot failed');
+      deps.logger.error({ err, busId }, 'snapshot failed');
     }
   }
 
-  async function join(socket: RealtimeSocket, lineId: string): Promise<void> {
-    const lines = socket.data.lines.filter((l) => l !== lineId);
+  async function join(socket: RealtimeSocket, busId: string): Promise<void> {
+    const lines = socket.data.lines.filter((l) => l !== busId);
     while (lines.length >= MAX_LINES_PER_CONNECTION) {
       const oldest = lines.shift();
       if (oldest !== undefined) await socket.leave(roomOf(oldest));
     }
-    lines.push(lineId);
+    lines.push(busId);
     socket.data.lines = lines;
-    await socket.join(roomOf(lineId));
+    await socket.join(roomOf(busId));
   }
 
   function unsubscribe(socket: RealtimeSocket, args: unknown[]): void {
@@ -85,7 +85,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     const { busId } = payload.data;
     socket.data.lines = socket.data.lines.filter((l) => l !== busId);
     Promise.resolve(socket.leave(roomOf(busId))).catch((err: unknown) =>
-      deps.logger.error({ err, lineId: busId }, 'unsubscription failed'),
+      deps.logger.error({ err, busId }, 'unsubscription failed'),
     );
   }
 
@@ -126,16 +126,16 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       const source = simulated ? accountId : networkSourceOf(socket.handshake.address);
       const outcome = await deps.fusion.report(busId, { accountId, lat, lng, accuracyMeters, source });
       if (!outcome.accepted) return reject(REJECTIONS[outcome.reason]);
-      deps.metrics.reports.inc({ verdict: outcome.verdict });
+      deps.metrics.reports.inc({ verdict: outcome.positionQuality });
       ack({
         ok: true,
-        positionQuality: outcome.verdict,
+        positionQuality: outcome.positionQuality,
         visibleToPassengers: outcome.visible,
         // The adapter keeps each room's members current: a lookup, not a count per report.
         followers: io.sockets.adapter.rooms.get(roomOf(busId))?.size ?? 0,
       });
     } catch (err) {
-      deps.logger.error({ err, lineId: busId }, 'report failed');
+      deps.logger.error({ err, busId }, 'report failed');
       reject(UNAVAILABLE);
     }
   }

@@ -52,4 +52,4 @@ export type RealtimeSocket = Socket<
   SocketData
 >;
 
-export const roomOf = (lineId: string): string => `line:${lineId}`;
+export const roomOf = (busId: string): string => `line:${busId}`;

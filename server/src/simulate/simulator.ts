@@ -67,7 +67,7 @@ export function startSimulator(options: SimulatorOptions): Simulator {
             timestamp: Date.now(),
           },
           (err: unknown) => {
-            if (err) options.logger.debug({ lineId: line.id }, 'simulated report got no answer');
+            if (err) options.logger.debug({ busId: line.id }, 'simulated report got no answer');
           },
         );
       };

@@ -29,37 +29,37 @@ export class RedisLineStateStore implements LineStateStore {
     return `${this.prefix}live`;
   }
 
-  async getRider(lineId: string, accountId: string): Promise<RiderTrack | undefined> {
-    const raw = await this.redis.hGet(this.key('riders', lineId), accountId);
+  async getRider(busId: string, accountId: string): Promise<RiderTrack | undefined> {
+    const raw = await this.redis.hGet(this.key('riders', busId), accountId);
     return raw ? (JSON.parse(raw) as RiderTrack) : undefined;
   }
 
-  async putRider(lineId: string, track: RiderTrack): Promise<void> {
-    const riders = this.key('riders', lineId);
+  async putRider(busId: string, track: RiderTrack): Promise<void> {
+    const riders = this.key('riders', busId);
     await this.redis
       .multi()
       .hSet(riders, track.accountId, JSON.stringify(track))
       .pExpire(riders, RIDER_RETENTION_MS)
-      .zAdd(this.liveKey, { score: this.now(), value: lineId })
+      .zAdd(this.liveKey, { score: this.now(), value: busId })
       .exec();
   }
 
-  async listRiders(lineId: string): Promise<RiderTrack[]> {
-    const all = await this.redis.hGetAll(this.key('riders', lineId));
+  async listRiders(busId: string): Promise<RiderTrack[]> {
+    const all = await this.redis.hGetAll(this.key('riders', busId));
     return Object.values(all).map((raw) => JSON.parse(raw) as RiderTrack);
   }
 
-  async removeRiders(lineId: string, accountIds: readonly string[]): Promise<void> {
-    if (accountIds.length > 0) await this.redis.hDel(this.key('riders', lineId), [...accountIds]);
+  async removeRiders(busId: string, accountIds: readonly string[]): Promise<void> {
+    if (accountIds.length > 0) await this.redis.hDel(this.key('riders', busId), [...accountIds]);
   }
 
-  async getLineState(lineId: string): Promise<LineState | undefined> {
-    const raw = await this.redis.get(this.key('state', lineId));
+  async getLineState(busId: string): Promise<LineState | undefined> {
+    const raw = await this.redis.get(this.key('state', busId));
     return raw ? (JSON.parse(raw) as LineState) : undefined;
   }
 
-  async setLineState(lineId: string, state: LineState): Promise<void> {
-    await this.redis.set(this.key('state', lineId), JSON.stringify(state), {
+  async setLineState(busId: string, state: LineState): Promise<void> {
+    await this.redis.set(this.key('state', busId), JSON.stringify(state), {
       expiration: { type: 'PX', value: RIDER_RETENTION_MS },
     });
   }
@@ -69,24 +69,24 @@ export class RedisLineStateStore implements LineStateStore {
     return this.redis.zRange(this.liveKey, 0, -1, { REV: true });
   }
 
-  async removeLiveLine(lineId: string): Promise<void> {
-    await this.redis.zRem(this.liveKey, lineId);
+  async removeLiveLine(busId: string): Promise<void> {
+    await this.redis.zRem(this.liveKey, busId);
   }
 
-  async flagLine(lineId: string, untilMs: number): Promise<void> {
-    if (untilMs <= (await this.flaggedUntil(lineId))) return;
-    await this.redis.set(this.key('flag', lineId), String(untilMs), {
+  async flagLine(busId: string, untilMs: number): Promise<void> {
+    if (untilMs <= (await this.flaggedUntil(busId))) return;
+    await this.redis.set(this.key('flag', busId), String(untilMs), {
       expiration: { type: 'PXAT', value: untilMs },
     });
   }
 
-  async flaggedUntil(lineId: string): Promise<number> {
-    const until = Number((await this.redis.get(this.key('flag', lineId))) ?? 0);
+  async flaggedUntil(busId: string): Promise<number> {
+    const until = Number((await this.redis.get(this.key('flag', busId))) ?? 0);
     return until > this.now() ? until : 0;
   }
 
-  async addDeparture(lineId: string, departure: Departure, windowMs: number): Promise<Departure[]> {
-    const key = this.key('departures', lineId);
+  async addDeparture(busId: string, departure: Departure, windowMs: number): Promise<Departure[]> {
+    const key = this.key('departures', busId);
     const [, , , raw] = await this.redis
       .multi()
       .rPush(key, JSON.stringify(departure))
@@ -98,24 +98,24 @@ export class RedisLineStateStore implements LineStateStore {
     return (raw as unknown as string[]).map((r) => JSON.parse(r) as Departure).filter((d) => d.at > cutoff);
   }
 
-  async admitReport(accountId: string, lineId: string, intervalMs: number): Promise<ReportAdmission> {
+  async admitReport(accountId: string, busId: string, intervalMs: number): Promise<ReportAdmission> {
     const slot = await this.redis.set(this.key('report-slot', accountId), '1', {
       condition: 'NX',
       expiration: { type: 'PX', value: intervalMs },
     });
-    if (slot === null) return { admitted: false, previousLineId: null };
-    const previous = await this.redis.set(this.key('account-line', accountId), lineId, {
+    if (slot === null) return { admitted: false, previousBusId: null };
+    const previous = await this.redis.set(this.key('account-line', accountId), busId, {
       GET: true,
       expiration: { type: 'PX', value: RIDER_RETENTION_MS },
     });
     return {
       admitted: true,
-      previousLineId: previous !== null && previous !== lineId ? String(previous) : null,
+      previousBusId: previous !== null && previous !== busId ? String(previous) : null,
     };
   }
 
-  async claimRecompute(lineId: string, intervalMs: number): Promise<number> {
-    const key = this.key('recompute', lineId);
+  async claimRecompute(busId: string, intervalMs: number): Promise<number> {
+    const key = this.key('recompute', busId);
     const claimed = await this.redis.set(key, '1', {
       condition: 'NX',
       expiration: { type: 'PX', value: intervalMs },

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { offsetBy } from '../../src/fusion/geo.js';
 import { FusionService } from '../../src/fusion/fusion-service.js';
-import type { LineSnapshot } from '../../src/fusion/line-snapshot.js';
+import type { BusSnapshot } from '../../src/fusion/line-snapshot.js';
 import type { PositionQuality } from '../../src/fusion/types.js';
 import type { LatLng, LineCatalogue } from '../../src/lines/types.js';
 import { SeededRandom } from '../../src/simulate/random.js';
@@ -22,8 +22,8 @@ export interface SyntheticRider {
 
 export interface Replay {
   service: FusionService;
-  published: LineSnapshot[];
-  verdicts: Map<string, (PositionQuality | string)[]>;
+  published: BusSnapshot[];
+  positionQualities: Map<string, (PositionQuality | string)[]>;
   /** The line's vehicle ids after each fix. */
   ids: string[][];
   /** Advances the fake clock by `seconds` (timers included). */
@@ -40,7 +40,7 @@ export const eastbound =
 
 export async function replay(
   catalogue: LineCatalogue,
-  lineId: string,
+  busId: string,
   riders: SyntheticRider[],
   seconds: number,
   seed = 7,
@@ -49,13 +49,13 @@ export async function replay(
     now: T0,
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
-  const published: LineSnapshot[] = [];
+  const published: BusSnapshot[] = [];
   const service = new FusionService({
     catalogue,
     store: new MemoryLineStateStore(),
     loneRiderMinTravelM: 0,
     publish: (id, snapshot) => {
-      if (id === lineId) published.push(snapshot);
+      if (id === busId) published.push(snapshot);
     },
     onError: (error) => {
       throw error;
@@ -63,7 +63,7 @@ export async function replay(
   });
   service.start();
   const random = new SeededRandom(seed);
-  const verdicts = new Map<string, (PositionQuality | string)[]>();
+  const positionQualities = new Map<string, (PositionQuality | string)[]>();
   const ids: string[][] = [];
 
   const events: { at: number; rider: SyntheticRider }[] = [];
@@ -78,15 +78,15 @@ export async function replay(
     if (!truth) continue;
     const noise = rider.noise ?? 6;
     const fix = offsetBy(truth, Math.abs(random.gaussian(noise)), random.between(0, 360));
-    const outcome = await service.report(lineId, {
+    const outcome = await service.report(busId, {
       accountId: rider.account,
       lat: fix.lat,
       lng: fix.lng,
       accuracyMeters: rider.accuracy ?? 12,
     });
-    const list = verdicts.get(rider.account) ?? [];
-    list.push(outcome.accepted ? outcome.verdict : outcome.reason);
-    verdicts.set(rider.account, list);
+    const list = positionQualities.get(rider.account) ?? [];
+    list.push(outcome.accepted ? outcome.positionQuality : outcome.reason);
+    positionQualities.set(rider.account, list);
     await vi.advanceTimersByTimeAsync(0);
     ids.push((await service.listVehicles()).map((v) => v.id));
   }
@@ -95,7 +95,7 @@ export async function replay(
   return {
     service,
     published,
-    verdicts,
+    positionQualities,
     ids,
     wait: (s) => vi.advanceTimersByTimeAsync(s * 1000).then(() => undefined),
   };

@@ -11,14 +11,14 @@ export const stillAutoStopDuration = 480 * MICROS_PER_SECOND;
 export const accelerometerSamplingPeriodMs = 200;
 
 /** The rider's location stream: every fix, about every 7 s, kept alive by a foreground service. */
-export function sharingLocationOptions(lineId: string): LocationStreamOptions {
+export function sharingLocationOptions(busId: string): LocationStreamOptions {
   return {
     accuracy: 'high',
     distanceFilterMeters: 0,
     intervalMs: 7_000,
     foregroundNotification: {
       title: 'Tarvio - Partage en cours',
-      text: `Ligne ${lineId} - Touchez pour gerer le partage`,
+      text: `Ligne ${busId} - Touchez pour gerer le partage`,
       channelName: 'Partage de position',
       smallIcon: { name: 'ic_launcher', type: 'mipmap' },
       ongoing: true,

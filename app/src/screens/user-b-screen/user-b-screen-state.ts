@@ -41,7 +41,7 @@ export interface UserBScreenDependencies {
 
 /** What one start fixes for the handlers of its sharing, until that sharing ends. */
 interface SharingSession {
-  readonly lineId: string;
+  readonly busId: string;
   readonly accountId: string;
 }
 
@@ -117,21 +117,21 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
   /** Never rejects; a start already under way or a running sharing makes it do nothing. */
   async startSharing(): Promise<void> {
     if (this.disposed || this.starting || this.isSharing) return;
-    const lineId = this.lineController.text.trim();
-    if (lineId === '') {
+    const busId = this.lineController.text.trim();
+    if (busId === '') {
       this.showStatus("Indiquez d'abord le numero de la ligne.", BannerTone.error);
       return;
     }
     this.starting = true;
     try {
-      await this.startFor(lineId);
+      await this.startFor(busId);
     } finally {
       this.starting = false;
     }
   }
 
   /** Each wait can outlast the screen: a closed screen ends the start and releases what it opened. */
-  private async startFor(lineId: string): Promise<void> {
+  private async startFor(busId: string): Promise<void> {
     if (!(await this.ensureLocationPermission()) || this.disposed) return;
     this.socketService.connect();
     let accountId: string;
@@ -139,7 +139,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
       accountId = await this.accountService.getOrCreateAccountId();
       // Disposal has closed the channel already, and nothing is remembered yet.
       if (this.disposed) return;
-      await this.sharingState.markSharing(lineId);
+      await this.sharingState.markSharing(busId);
     } catch {
       this.socketService.disconnect();
       this.showStatus("Impossible d'enregistrer le partage sur cet appareil.", BannerTone.error);
@@ -150,7 +150,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
       return;
     }
 
-    const session: SharingSession = { lineId, accountId };
+    const session: SharingSession = { busId, accountId };
     this.session = session;
     this.qualityTracker.reset();
     this.sharingStartedAt = this.platform.clock.nowMicros();
@@ -161,7 +161,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
 
     const positionSubscription = await this.openStream(session, "Impossible d'activer le suivi GPS.", () =>
       this.platform.location.watchPosition(
-        sharingLocationOptions(lineId),
+        sharingLocationOptions(busId),
         (fix) => void this.onFix(session, fix),
         () => this.onStreamError(session),
       ),
@@ -246,7 +246,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
         return;
       }
       const result = await this.socketService.reportPosition(
-        session.lineId,
+        session.busId,
         session.accountId,
         fix.latitude,
         fix.longitude,
@@ -284,7 +284,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
     if (still === this.showStillnessWarning) return;
     this.showStillnessWarning = still;
     this.notify();
-    if (still) fireAndForget(this.notifications.showStillnessAlert(session.lineId));
+    if (still) fireAndForget(this.notifications.showStillnessAlert(session.busId));
     else fireAndForget(this.notifications.clearStillnessAlert());
   }
 
