@@ -26,6 +26,8 @@ export default defineConfig({
   use: {
     viewport: { width: 412, height: 915 },
     locale: 'fr-FR',
+    // The app's service worker would answer requests that tests route; the tests of the worker allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './precompress';
 import { webAppManifest } from './web-app-manifest';
 
 /** Vite's usual limit for one minified chunk. */
@@ -30,7 +32,27 @@ function chunkSizeWarning(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), webAppManifest(), chunkSizeWarning()],
+  plugins: [
+    react(),
+    webAppManifest(),
+    chunkSizeWarning(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service-worker',
+      filename: 'sw.ts',
+      // The manifest is webAppManifest()'s, and the app registers the worker itself.
+      manifest: false,
+      injectRegister: null,
+      injectManifest: {
+        // The shell and both role screens; the map library loads from the network with a live
+        // line, which needs the network anyway.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globIgnores: [`**/${MAP_LIBRARY_CHUNK}-*`],
+      },
+    }),
+    // Last: it compresses what the others wrote, the service worker too.
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,

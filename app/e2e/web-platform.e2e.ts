@@ -8,6 +8,8 @@ import { build } from 'vite';
 // The web platform in real Chromium: geolocation, permissions and service-worker notifications
 // behave there as on a phone's browser, which no fake can vouch for.
 
+test.use({ serviceWorkers: 'allow' });
+
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 let server: Server;
 let origin = '';
@@ -34,12 +36,23 @@ test.beforeAll(async () => {
   const files: Record<string, [string, string]> = {
     '/': ['<!doctype html><script type="module" src="/platform.js"></script>', 'text/html'],
     '/platform.js': [await bundlePlatform(), 'text/javascript'],
-    '/sw.js': [await readFile(`${appDir}public/sw.js`, 'utf8'), 'text/javascript'],
+  };
+  // The built service worker, and the built files it keeps when it installs.
+  const built = async (path: string): Promise<[Buffer, string] | undefined> => {
+    if (!/^\/[\w./-]+$/.test(path) || path.includes('..')) return undefined;
+    const type = path.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
+    return readFile(`${appDir}dist${path}`).then(
+      (body): [Buffer, string] => [body, type],
+      () => undefined,
+    );
   };
   server = createServer((request, response) => {
-    const file = files[request.url ?? ''];
-    response.writeHead(file ? 200 : 404, file ? { 'content-type': file[1] } : {});
-    response.end(file?.[0]);
+    const path = request.url ?? '';
+    void (async () => {
+      const file = files[path] ?? (await built(path));
+      response.writeHead(file ? 200 : 404, file ? { 'content-type': file[1] } : {});
+      response.end(file?.[0]);
+    })();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

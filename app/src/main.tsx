@@ -1,10 +1,12 @@
 // Bundled so that every browser shows the app in Roboto, as Android does.
-import '@fontsource-variable/roboto';
+import './fonts.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesProvider } from './app-services';
 import { readBuildTimeSettings } from './config';
+import { Capacitor } from '@capacitor/core';
 import { createPlatform } from './platform';
+import { registerAppWorker } from './platform/web/app-worker';
 import { LocalNotificationsService } from './services/local-notifications-service';
 import { readResumeBusId } from './start-up';
 import { TarvioApp } from './tarvio-app';
@@ -30,6 +32,10 @@ async function main(): Promise<void> {
       </AppServicesProvider>
     </StrictMode>,
   );
+  // The browser keeps the app for offline use; the Android app carries it already.
+  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+    registerAppWorker(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`, window);
+  }
 }
 
 void main();

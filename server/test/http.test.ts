@@ -1,6 +1,8 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Application } from '../src/app.js';
@@ -9,6 +11,7 @@ import { startBackend, TestClient } from './support/test-backend.js';
 
 const catalogue = catalogueOf(straightLine('729'));
 const TOKEN = 'operator-secret-token';
+const ENTRY_SCRIPT = 'export const entry = "'.padEnd(4000, 'x') + '";';
 let staticDir: string;
 let backend: Application;
 let bare: Application;
@@ -18,6 +21,11 @@ beforeAll(async () => {
   await mkdir(join(staticDir, 'assets'));
   await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Tarvio</title>');
   await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  // What the build writes: Brotli and gzip copies beside a hashed script.
+  await writeFile(join(staticDir, 'assets', 'entry-Ab12Cd.js'), ENTRY_SCRIPT);
+  await writeFile(join(staticDir, 'assets', 'entry-Ab12Cd.js.br'), brotliCompressSync(ENTRY_SCRIPT));
+  await writeFile(join(staticDir, 'assets', 'entry-Ab12Cd.js.gz'), gzipSync(ENTRY_SCRIPT));
+  await writeFile(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   backend = await startBackend(
     { operatorToken: TOKEN, staticDir, allowedOrigins: ['https://app.example'] },
     { catalogue },
@@ -127,6 +135,46 @@ describe('the built app', () => {
     const response = await get(path);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
+  });
+
+  /** A raw GET, so that the test alone decides the accept-encoding and sees the bytes as sent. */
+  const raw = (path: string, headers: Record<string, string>) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+      (resolve, reject) => {
+        const url = new URL(path, backend.url);
+        const req = request(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])(
+    'sends the copy the client accepts (%s), and says it varies by it',
+    async (accepted, encoding, decode) => {
+      const response = await raw('/assets/entry-Ab12Cd.js', { 'accept-encoding': accepted });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toContain('javascript');
+      expect(response.headers.vary).toContain('accept-encoding');
+      expect(decode(response.body).toString()).toBe(ENTRY_SCRIPT);
+    },
+  );
+
+  it.each([
+    ['/assets/entry-Ab12Cd.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/ligne/729', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('caches %s as %s', async (path, cacheControl) => {
+    const response = await raw(path, { accept: 'text/html', 'accept-encoding': 'br' });
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
   it('is not served when there is no build', async () => {

@@ -6,6 +6,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import { palette } from '../../theme';
 import { useNavigation } from '../../ui/navigation';
+import { OfflineNotice } from '../../ui/offline-notice';
 import { useScreenState } from '../../ui/use-screen-state';
 import { Brand } from './brand';
 import { HomeScreenState } from './home-screen-state';
@@ -41,6 +42,7 @@ export function HomeScreen(props: { resumeBusId: string | null }) {
         boxSizing: 'border-box',
       }}
     >
+      <OfflineNotice />
       {/* The brand and the roles sit in the middle of the room above the footer. */}
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <Brand />
