@@ -70,6 +70,8 @@ export function startOurs(core: number, options: OursOptions = {}): Promise<Runn
     NODE_ENV: 'production',
     // The whole load comes from this one address, and its riders are many accounts of it.
     MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+    // Probes ask as fast as they are answered; the flood benchmark sets the real budget.
+    MAX_EVENTS_PER_SECOND: '1000000',
     LONE_RIDER_MIN_TRAVEL_M: '0',
   };
   if (options.gtfsPath) env.GTFS_PATH = options.gtfsPath;

@@ -6,6 +6,7 @@ import { Server } from 'socket.io';
 import { FusionService } from './fusion/fusion-service.js';
 import { withServerTime } from './fusion/line-snapshot.js';
 import { registerGtfsRealtimeRoutes } from './gtfs-rt/routes.js';
+import { AddressConnectionCap } from './http/address-connection-cap.js';
 import { isOriginAllowed, registerCors } from './http/cors.js';
 import { registerFlagRoute } from './http/flag-route.js';
 import { Metrics, registerOperationsRoutes } from './http/metrics.js';
@@ -39,6 +40,28 @@ import { registerTileRoutes } from './tiles/routes.js';
 export const MAX_MESSAGE_BYTES = 4096;
 const REDIS_CONNECT_TIMEOUT_MS = 10_000;
 
+/** How long a client may take over each part of an HTTP exchange before its connection is closed. */
+export interface HttpTimeouts {
+  /** The request line and headers. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** Silence on a connection (not on an upgraded realtime one, which has its own heartbeat). */
+  idleMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+}
+
+// Every request here is a few hundred bytes: a slow client is an attacker or a dead link.
+export const HTTP_TIMEOUTS: HttpTimeouts = {
+  headersMs: 5_000,
+  requestMs: 10_000,
+  idleMs: 30_000,
+  checkEveryMs: 1_000,
+};
+/** TCP connections an address may hold beyond its realtime ones: a browser's parallel requests. */
+export const HTTP_CONNECTIONS_BEYOND_REALTIME = 16;
+
 export interface Application {
   url: string;
   close(): Promise<void>;
@@ -49,6 +72,7 @@ export interface ApplicationOverrides {
   logger?: Logger;
   /** Wall clock in ms for fusion and limits; tests pass their own. */
   now?: () => number;
+  httpTimeouts?: HttpTimeouts;
 }
 
 /** The whole backend on one HTTP server: HTTP routes on Fastify, the realtime channel on Socket.IO. */
@@ -71,12 +95,22 @@ export async function createApplication(
     : new MemoryLineStateStore(now);
 
   // The simulator's riders all connect from this host.
-  const limiter = new ConnectionLimiter((address) =>
+  const realtimeCapOf = (address: string): number =>
     isLoopback(address)
       ? settings.maxConnectionsPerAddress + settings.simulatedRiders
-      : settings.maxConnectionsPerAddress,
+      : settings.maxConnectionsPerAddress;
+  const limiter = new ConnectionLimiter(realtimeCapOf);
+  const timeouts = overrides.httpTimeouts ?? HTTP_TIMEOUTS;
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: MAX_MESSAGE_BYTES,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+  });
+  new AddressConnectionCap((address) => realtimeCapOf(address) + HTTP_CONNECTIONS_BEYOND_REALTIME).attach(
+    app.server,
   );
-  const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit: MAX_MESSAGE_BYTES });
   const io: RealtimeServer = new Server(app.server, {
     serveClient: false,
     // A passenger whose network drops keeps its lines and gets the pushes it missed; see
@@ -122,7 +156,14 @@ export async function createApplication(
 
   // Lets this process's own simulated riders be told apart, though they share one address.
   const simulatorKey = randomUUID();
-  attachRealtime(io, { fusion, metrics, logger, now, simulatorKey });
+  attachRealtime(io, {
+    fusion,
+    metrics,
+    logger,
+    now,
+    simulatorKey,
+    eventBudget: { perSecond: settings.maxEventsPerSecond, burst: 4 * settings.maxEventsPerSecond },
+  });
   fusion.start();
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -22,6 +22,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Open realtime connections allowed from one IP address. */
   maxConnectionsPerAddress: number;
+  /** Realtime events one connection may send per second, sustained; bursts of four times that. */
+  maxEventsPerSecond: number;
   /**
    * Other origins the served app was built to use (its backend and tile service, read from the
    * same VITE_ variables as the app's build), allowed by the Content-Security-Policy.
@@ -44,6 +46,8 @@ const DEFAULT_SIMULATED_RIDERS = 6;
 /** A household or a small office behind one address; a carrier's NAT may need more. */
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 20;
 const MAX_SIMULATED_RIDERS = 500;
+/** The app sends a report every few seconds and a subscription per search. */
+export const DEFAULT_MAX_EVENTS_PER_SECOND = 5;
 
 /** Reads the settings from the environment; every problem is listed at once. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -113,6 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1,
       1_000_000,
     ),
+    maxEventsPerSecond: integer('MAX_EVENTS_PER_SECOND', DEFAULT_MAX_EVENTS_PER_SECOND, 1, 1_000_000),
     appOrigins,
     loneRiderMinTravelM: integer('LONE_RIDER_MIN_TRAVEL_M', LONE_RIDER_MIN_TRAVEL_M, 0, 10_000),
   };

@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       staticDir: DEFAULT_STATIC_DIR,
       logLevel: 'info',
       maxConnectionsPerAddress: 20,
+      maxEventsPerSecond: 5,
       appOrigins: [],
       loneRiderMinTravelM: 300,
     });

@@ -4,6 +4,7 @@ import { unknownRouteSnapshot, withServerTime, type TimedSnapshot } from '../fus
 import { REPORT_MIN_INTERVAL_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
 import { networkSourceOf } from '../fusion/network-source.js';
+import { EventBudget, type EventBudgetOptions } from './event-budget.js';
 import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from './events.js';
 import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
 
@@ -28,6 +29,7 @@ export interface RealtimeDeps {
   now?: () => number;
   /** Connections that present it are this process's simulator: each of its riders is its own source. */
   simulatorKey?: string;
+  eventBudget: EventBudgetOptions;
 }
 
 /** The acknowledgement callback, when the client asked for one: always the last argument. */
@@ -44,6 +46,11 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   const sentAt = new WeakMap<RealtimeSocket, number>();
   io.on('connection', (socket) => {
     socket.data = { accountId: null, lastReportAt: null, lines: [] };
+    const budget = new EventBudget(deps.eventBudget);
+    // Over budget: dropped unanswered, before any parsing; a flooder's acknowledgements time out.
+    socket.use((_packet, next) => {
+      if (budget.spend()) next();
+    });
     socket.on('subscribe-bus', (...args: unknown[]) => void subscribe(socket, args));
     socket.on('unsubscribe-bus', (...args: unknown[]) => unsubscribe(socket, args));
     socket.on('report-position', (...args: unknown[]) => void report(socket, args));

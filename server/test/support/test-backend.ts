@@ -16,6 +16,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     staticDir: '/nonexistent',
     logLevel: 'silent',
     maxConnectionsPerAddress: 1000,
+    // Tests probe as fast as acknowledgements come; the budget has its own tests.
+    maxEventsPerSecond: 100_000,
     appOrigins: [],
     // The lone-rider rule has its own tests; elsewhere one rider is enough to make a bus.
     loneRiderMinTravelM: 0,
