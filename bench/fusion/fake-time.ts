@@ -67,11 +67,22 @@ export class FakeTimeFusion {
     if (this.failure) throw new Error(`fusion failed: ${String(this.failure)}`);
   }
 
+  /** `fixTimeS` (since the start, default now) and `clockAheadS` make the phone's fix time. */
   report(
     busId: string,
-    fix: { accountId: string; lat: number; lng: number; accuracyMeters: number },
+    fix: {
+      accountId: string;
+      lat: number;
+      lng: number;
+      accuracyMeters: number;
+      fixTimeS?: number;
+      clockAheadS?: number;
+    },
   ): Promise<ReportOutcome> {
-    return this.service.report(busId, fix);
+    const { accountId, lat, lng, accuracyMeters } = fix;
+    const fixAt = fix.fixTimeS === undefined ? this.nowMs : START_MS + fix.fixTimeS * 1000;
+    const timestamp = Math.round(fixAt + (fix.clockAheadS ?? 0) * 1000);
+    return this.service.report(busId, { accountId, lat, lng, accuracyMeters, timestamp });
   }
 
   stop(): void {

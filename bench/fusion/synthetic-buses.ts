@@ -1,5 +1,6 @@
 // Seeded synthetic buses driving the lines of a catalogue: speeds that vary, dwell at stops,
-// riders boarding and leaving, and their phones' fixes with noise and outliers.
+// riders boarding and leaving, and their phones' fixes with noise and outliers. The buses follow
+// plans: spread over every shape (the demo feed), or scripted situations (the hard feed).
 import type { Line, LineCatalogue, RouteShape } from '../../server/src/lines/types';
 import { distanceMetres, offsetMetres } from './geo';
 import { SeededRandom } from './random';
@@ -37,13 +38,18 @@ export const DEFAULT_SIMULATION: SimulationSettings = {
 };
 
 export interface Report {
+  /** When the report reaches the server. */
   timeS: number;
+  /** When the phone took the fix (a report may wait in a buffer). */
+  fixTimeS: number;
+  /** How far the phone's clock runs ahead of the server's. */
+  clockAheadS: number;
   busId: string;
   accountId: string;
   lat: number;
   lng: number;
   accuracyMeters: number;
-  /** The bus the rider is in (for scoring only; the fusion never sees it). */
+  /** The bus the rider is in, -1 once on foot (for scoring only; the fusion never sees it). */
   truthBus: number;
 }
 
@@ -57,35 +63,96 @@ export interface BusTruth {
   ridersAboard: number;
 }
 
-interface Stint {
-  accountId: string;
+export interface RiderPlan {
   boardS: number;
   leaveS: number;
+  clockAheadS?: number;
+  /** Reports reach the server this many seconds after the fix (a slow network), at random. */
+  delayS?: [number, number];
+  /** After getting off, keeps sharing this long while walking on along the route. */
+  walksForS?: number;
 }
+
+export interface BusPlan {
+  line: Line;
+  shape: RouteShape;
+  startAlong: number;
+  /** The bus stands at its start until then. */
+  departS?: number;
+  /** GPS noise of its riders' phones; by default from how built-up the place is. */
+  sigmaM?: number;
+  cruiseKmh: [number, number];
+  dwellS: [number, number];
+  /** Drives `leader`'s path `lagS` later: a bunched bus. */
+  follows?: { leader: number; lagS: number };
+  /** Scripted riders; when absent, minRiders to maxRiders boarding at random stops. */
+  riders?: RiderPlan[];
+}
+
+interface Stint extends RiderPlan {
+  accountId: string;
+}
+
+const WALKING_SPEED_MPS = 1.4;
 
 /** One bus: its motion along a shape is precomputed second by second. */
 class SyntheticBus {
   readonly alongBySecond: number[] = [];
   readonly stints: Stint[] = [];
+  readonly line: Line;
+  readonly shape: RouteShape;
   /** Seconds at which the bus stands at a stop with its doors open. */
   private readonly dwellSeconds: number[] = [];
+  private readonly loop: boolean;
+  readonly sigmaM: number | undefined;
 
   constructor(
     readonly index: number,
-    readonly line: Line,
-    readonly shape: RouteShape,
-    stopAlongs: number[],
-    startAlong: number,
+    plan: BusPlan,
+    leader: SyntheticBus | undefined,
     settings: SimulationSettings,
     random: SeededRandom,
   ) {
-    let along = startAlong;
-    let cruise = random.between(18, 40) / 3.6;
+    this.line = plan.line;
+    this.shape = plan.shape;
+    this.sigmaM = plan.sigmaM;
+    const first = plan.shape.points[0];
+    const last = plan.shape.points.at(-1);
+    this.loop =
+      first !== undefined &&
+      last !== undefined &&
+      distanceMetres(first.lat, first.lng, last.lat, last.lng) < 5;
+    if (leader && plan.follows) this.follow(leader, plan.follows.lagS, settings);
+    else this.drive(plan, stopsAlong(plan.line, plan.shape), settings, random);
+    if (plan.riders) {
+      for (const rider of plan.riders) {
+        // Riders aboard from the departure board there; the others at a stop.
+        const boardS = rider.boardS <= (plan.departS ?? 0) ? rider.boardS : this.atStop(rider.boardS);
+        this.stints.push({
+          ...rider,
+          accountId: random.uuid(),
+          boardS,
+          leaveS: this.leaveAt(rider.leaveS, settings),
+        });
+      }
+    } else this.planRiders(settings, random);
+  }
+
+  private drive(
+    plan: BusPlan,
+    stopAlongs: number[],
+    settings: SimulationSettings,
+    random: SeededRandom,
+  ): void {
+    const cruiseOf = (): number => random.between(...plan.cruiseKmh) / 3.6;
+    let along = plan.startAlong;
+    let cruise = cruiseOf();
     let dwellLeft = 0;
     let speed = 0;
-    const stops = stopAlongs.filter((s) => s > startAlong + 20);
+    let stops = stopAlongs.filter((s) => s > along + 20);
     for (let t = 0; t <= settings.durationS; t++) {
       this.alongBySecond.push(along);
+      if (t < (plan.departS ?? 0)) continue;
       if (dwellLeft > 0) {
         dwellLeft--;
         speed = 0;
@@ -100,13 +167,25 @@ class SyntheticBus {
       if (toStop <= speed) {
         along = nextStop as number;
         stops.shift();
-        dwellLeft = random.integerBetween(10, 40);
-        cruise = random.between(18, 40) / 3.6;
+        dwellLeft = random.integerBetween(...plan.dwellS);
+        cruise = cruiseOf();
         continue;
       }
-      along = Math.min(shape.length, along + speed);
+      along += speed;
+      if (this.loop && along >= this.shape.length) {
+        // Round the loop again, its stops too.
+        along -= this.shape.length;
+        stops = stopAlongs.filter((s) => s > along);
+      }
+      along = Math.min(this.shape.length, along);
     }
-    this.planRiders(settings, random);
+  }
+
+  private follow(leader: SyntheticBus, lagS: number, settings: SimulationSettings): void {
+    for (let t = 0; t <= settings.durationS; t++) {
+      this.alongBySecond.push(leader.alongBySecond[Math.max(0, t - lagS)] as number);
+    }
+    this.dwellSeconds.push(...leader.dwellSeconds.map((s) => s + lagS));
   }
 
   private planRiders(settings: SimulationSettings, random: SeededRandom): void {
@@ -128,33 +207,43 @@ class SyntheticBus {
     }
   }
 
+  private leaveAt(timeS: number, settings: SimulationSettings): number {
+    return timeS >= settings.durationS
+      ? settings.durationS
+      : Math.min(settings.durationS, this.atStop(timeS));
+  }
+
   /** The first second at a stop from `timeS` on (or `timeS` when no stop follows). */
   private atStop(timeS: number): number {
     return this.dwellSeconds.find((second) => second >= timeS) ?? timeS;
   }
 
   alongAt(timeS: number): number {
-    const second = Math.min(Math.floor(timeS), this.alongBySecond.length - 2);
+    const second = Math.max(0, Math.min(Math.floor(timeS), this.alongBySecond.length - 2));
     const a = this.alongBySecond[second] as number;
-    const b = this.alongBySecond[second + 1] as number;
-    return a + (b - a) * (timeS - second);
+    let b = this.alongBySecond[second + 1] as number;
+    if (this.loop && b < a - this.shape.length / 2) b += this.shape.length;
+    return (a + (b - a) * (timeS - second)) % (this.loop ? this.shape.length : Infinity);
   }
 
   /** The speed over the last second. */
   speedKmhAt(timeS: number): number {
     const from = Math.max(0, timeS - 1);
-    return timeS > from ? ((this.alongAt(timeS) - this.alongAt(from)) / (timeS - from)) * 3.6 : 0;
+    if (timeS <= from) return 0;
+    let moved = this.alongAt(timeS) - this.alongAt(from);
+    if (this.loop && moved < 0) moved += this.shape.length;
+    return (moved / (timeS - from)) * 3.6;
   }
 
   /** When the bus reaches the end of its shape (or the run ends). */
   endS(): number {
-    const last = this.alongBySecond.findIndex((along) => along >= this.shape.length - 1);
+    const last = this.loop ? -1 : this.alongBySecond.findIndex((along) => along >= this.shape.length - 1);
     return last === -1 ? this.alongBySecond.length : last;
   }
 
   /** The bus is on its shape while it has not reached the end. */
   activeAt(timeS: number): boolean {
-    return this.alongAt(timeS) < this.shape.length - 1;
+    return this.loop || this.alongAt(timeS) < this.shape.length - 1;
   }
 }
 
@@ -163,9 +252,11 @@ export class BusSimulation {
   readonly reports: Report[] = [];
   private readonly centre: { lat: number; lng: number };
 
+  /** `plans` default to busesPerShape buses spread over the first half of every shape. */
   constructor(
     catalogue: LineCatalogue,
     readonly settings: SimulationSettings = DEFAULT_SIMULATION,
+    plans?: (random: SeededRandom) => Iterable<BusPlan>,
   ) {
     const random = new SeededRandom(settings.seed);
     const lines = catalogue.list();
@@ -174,17 +265,10 @@ export class BusSimulation {
       lat: allStops.reduce((s, p) => s + p.lat, 0) / Math.max(1, allStops.length),
       lng: allStops.reduce((s, p) => s + p.lng, 0) / Math.max(1, allStops.length),
     };
-    for (const line of lines) {
-      for (const shape of line.shapes) {
-        const stopAlongs = stopsAlong(line, shape);
-        for (let i = 0; i < settings.busesPerShape; i++) {
-          // Spread buses over the first part of the shape so they stay on it for the run.
-          const startAlong = (shape.length * 0.5 * i) / settings.busesPerShape + random.between(0, 100);
-          this.buses.push(
-            new SyntheticBus(this.buses.length, line, shape, stopAlongs, startAlong, settings, random),
-          );
-        }
-      }
+    const planned = plans ? plans(random) : spreadOverShapes(lines, settings, random);
+    for (const plan of planned) {
+      const leader = plan.follows ? this.buses[plan.follows.leader] : undefined;
+      this.buses.push(new SyntheticBus(this.buses.length, plan, leader, settings, random));
     }
     this.planReports(random);
   }
@@ -193,8 +277,15 @@ export class BusSimulation {
     for (const bus of this.buses) {
       for (const stint of bus.stints) {
         let t = stint.boardS + random.between(0, this.settings.reportIntervalS);
-        while (t < stint.leaveS && bus.activeAt(t)) {
-          this.reports.push(this.fix(bus, stint.accountId, t, random));
+        let deliveredS = -Infinity;
+        const walkEndS = stint.leaveS + (stint.walksForS ?? 0);
+        while (t < walkEndS && bus.activeAt(Math.min(t, stint.leaveS))) {
+          const report = this.fix(bus, stint, t, random);
+          // Reports of one phone arrive in order, at least 2 s apart (the server's limit).
+          const delay = stint.delayS ? random.between(...stint.delayS) : 0;
+          report.timeS = Math.max(t + delay, deliveredS + 2.5);
+          deliveredS = report.timeS;
+          this.reports.push(report);
           t += this.settings.reportIntervalS + random.between(-1, 1);
         }
       }
@@ -202,12 +293,15 @@ export class BusSimulation {
     this.reports.sort((a, b) => a.timeS - b.timeS);
   }
 
-  private fix(bus: SyntheticBus, accountId: string, timeS: number, random: SeededRandom): Report {
-    const truth = bus.line.pointAt(bus.shape, bus.alongAt(timeS));
+  private fix(bus: SyntheticBus, stint: Stint, timeS: number, random: SeededRandom): Report {
+    const walking = timeS >= stint.leaveS;
+    let along = bus.alongAt(Math.min(timeS, stint.leaveS));
+    if (walking) along = Math.min(bus.shape.length, along + WALKING_SPEED_MPS * (timeS - stint.leaveS));
+    const truth = bus.line.pointAt(bus.shape, along);
     const builtUp =
       distanceMetres(truth.lat, truth.lng, this.centre.lat, this.centre.lng) <
       this.settings.builtUpRadiusMetres;
-    const sigma = builtUp ? this.settings.builtUpSigmaMetres : this.settings.openSigmaMetres;
+    const sigma = bus.sigmaM ?? (builtUp ? this.settings.builtUpSigmaMetres : this.settings.openSigmaMetres);
     let east = sigma * random.gaussian();
     let north = sigma * random.gaussian();
     if (random.next() < this.settings.outlierShare) {
@@ -219,13 +313,15 @@ export class BusSimulation {
     const [lat, lng] = offsetMetres(truth.lat, truth.lng, east, north);
     return {
       timeS,
+      fixTimeS: timeS,
+      clockAheadS: stint.clockAheadS ?? 0,
       busId: bus.line.id,
-      accountId,
+      accountId: stint.accountId,
       lat,
       lng,
       // Phones report roughly 1.5 sigma as their accuracy radius, outliers included.
       accuracyMeters: Math.round(sigma * 1.5 * 10) / 10,
-      truthBus: bus.index,
+      truthBus: walking ? -1 : bus.index,
     };
   }
 
@@ -268,7 +364,29 @@ export class BusSimulation {
   }
 }
 
-function stopsAlong(line: Line, shape: RouteShape): number[] {
+/** Drawn one bus at a time, each just before the bus itself, so that the seed gives the same run. */
+function* spreadOverShapes(
+  lines: readonly Line[],
+  settings: SimulationSettings,
+  random: SeededRandom,
+): Generator<BusPlan> {
+  for (const line of lines) {
+    for (const shape of line.shapes) {
+      for (let i = 0; i < settings.busesPerShape; i++) {
+        yield {
+          line,
+          shape,
+          // Spread buses over the first part of the shape so they stay on it for the run.
+          startAlong: (shape.length * 0.5 * i) / settings.busesPerShape + random.between(0, 100),
+          cruiseKmh: [18, 40],
+          dwellS: [10, 40],
+        };
+      }
+    }
+  }
+}
+
+export function stopsAlong(line: Line, shape: RouteShape): number[] {
   const alongs: number[] = [];
   for (const stop of line.stops) {
     const onShape = line.project(stop).find((p) => p.shape === shape || p.shape.id === shape.id);

@@ -14,6 +14,8 @@ export interface RiderFix extends LatLng {
   accuracyMeters: number;
   /** A digest of the network address it came from (see networkSourceOf); the account when unknown. */
   source?: string;
+  /** When the phone took the fix, ms by the phone's clock; the time of arrival when unknown. */
+  timestamp?: number;
 }
 
 /** Where a rider sits on the line, when fusion can use it. */
