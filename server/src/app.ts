@@ -18,7 +18,9 @@ import type { LineCatalogue } from './lines/types.js';
 import { createLogger } from './logger.js';
 import { attachRealtime } from './realtime/attach-realtime.js';
 import { ConnectionLimiter } from './realtime/connection-limiter.js';
+import { startStreamRetention } from './realtime/stream-retention.js';
 import {
+  PUSH_STREAM,
   recoveringStreamsAdapter,
   recoveryOptions,
   recoveryParser,
@@ -165,10 +167,17 @@ export async function createApplication(
     eventBudget: { perSecond: settings.maxEventsPerSecond, burst: 4 * settings.maxEventsPerSecond },
   });
   fusion.start();
+  const stopStreamRetention = redis
+    ? startStreamRetention(redis, {
+        streamName: PUSH_STREAM,
+        onError: (err) => logger.error({ err }, 'trimming the push stream failed'),
+      })
+    : () => undefined;
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     fusion.stop();
+    stopStreamRetention();
     await io.close();
     await redis?.close();
     throw error;
@@ -188,6 +197,7 @@ export async function createApplication(
       (closing ??= (async () => {
         simulator?.stop();
         fusion.stop();
+        stopStreamRetention();
         // Socket.IO closes its connections, its adapter and the HTTP server; Fastify then its hooks.
         await io.close();
         await app.close();

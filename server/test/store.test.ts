@@ -7,6 +7,7 @@ import {
   RedisLineStateStore,
   type RedisConnection,
 } from '../src/store/redis-store.js';
+import { trimStreamByTime } from '../src/realtime/stream-retention.js';
 import { startRedis, type Running } from './support/processes.js';
 import { ManualClock } from './support/test-backend.js';
 
@@ -67,6 +68,16 @@ describe.each([
     expect(await store.listLiveLines()).toEqual(['12']);
   });
 
+  it('keeps riders whose account ids are names of object properties like any other', async () => {
+    const clock = new ManualClock(Date.now());
+    const store = makeStore(clock);
+    const ids = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'a'];
+    for (const id of ids) await store.putRider('729', track(id, clock.ms));
+    expect((await store.listRiders('729')).map((r) => r.accountId).sort()).toEqual([...ids].sort());
+    await store.removeRiders('729', ids);
+    expect(await store.listRiders('729')).toEqual([]);
+  });
+
   it('keeps a flag until it ends, the later end winning', async () => {
     const clock = new ManualClock(Date.now());
     const store = makeStore(clock);
@@ -104,6 +115,35 @@ describe.each([
 });
 
 describe('line state in Redis, shared by processes', () => {
+  it('cuts the stream of pushes by time and lets it expire', async () => {
+    const stream = `test${++prefixes}:stream`;
+    const now = Date.now();
+    for (const at of [now - 200_000, now - 121_000, now - 119_000, now]) {
+      await redis.xAdd(stream, `${at}-0`, { push: String(at) });
+    }
+    await trimStreamByTime(redis, stream, 120_000, now);
+    const kept = await redis.xRange(stream, '-', '+');
+    expect((kept ?? []).map((entry) => entry.message['push'])).toEqual([String(now - 119_000), String(now)]);
+    expect(await redis.pTTL(stream)).toBeGreaterThan(0);
+    expect(await redis.pTTL(stream)).toBeLessThanOrEqual(5 * 60_000);
+  });
+
+  it('gives every key it writes an expiry within five minutes', async () => {
+    const prefix = `test${++prefixes}:`;
+    const store = new RedisLineStateStore(redis, prefix);
+    await store.putRider('729', track('a', Date.now()));
+    await store.setLineState('729', { vehicles: [], flagged: false });
+    await store.admitReport('a', '729', 2000);
+    await store.addDeparture('729', { accountId: 'a', lat: 45.75, lng: 4.85, at: Date.now() }, 60_000);
+    const keys = await redis.keys(`${prefix}*`);
+    expect(keys.length).toBeGreaterThanOrEqual(5);
+    for (const key of keys) {
+      const ttl = await redis.pTTL(key);
+      expect(ttl, key).toBeGreaterThan(0);
+      expect(ttl, key).toBeLessThanOrEqual(5 * 60_000);
+    }
+  });
+
   it('gives a line to one recompute per interval', async () => {
     const store = new RedisLineStateStore(redis, `test${++prefixes}:`);
     expect(await store.claimRecompute('729', 1000)).toBe(0);

@@ -109,7 +109,10 @@ interface StreamsAdapter {
  * Several processes on Redis: the Streams adapter keeps the session and the pushes in Redis; at
  * a disconnection we add a mark to the stream, and a returning client is replayed from it.
  */
-export function recoveringStreamsAdapter(redis: RedisConnection, streamName = 'socket.io'): typeof Adapter {
+/** The Redis stream the adapter shares pushes through. */
+export const PUSH_STREAM = 'socket.io';
+
+export function recoveringStreamsAdapter(redis: RedisConnection, streamName = PUSH_STREAM): typeof Adapter {
   const make = createAdapter(redis, { streamName, maxLen: 10_000 }) as unknown as (
     nsp: unknown,
   ) => StreamsAdapter;

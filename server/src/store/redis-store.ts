@@ -41,12 +41,14 @@ export class RedisLineStateStore implements LineStateStore {
       .hSet(riders, track.accountId, JSON.stringify(track))
       .pExpire(riders, RIDER_RETENTION_MS)
       .zAdd(this.liveKey, { score: this.now(), value: busId })
+      .pExpire(this.liveKey, RIDER_RETENTION_MS)
       .exec();
   }
 
   async listRiders(busId: string): Promise<RiderTrack[]> {
-    const all = await this.redis.hGetAll(this.key('riders', busId));
-    return Object.values(all).map((raw) => JSON.parse(raw) as RiderTrack);
+    // Values only: an object keyed by account ids would lose one named "__proto__".
+    const all = await this.redis.hVals(this.key('riders', busId));
+    return all.map((raw) => JSON.parse(raw) as RiderTrack);
   }
 
   async removeRiders(busId: string, accountIds: readonly string[]): Promise<void> {

@@ -1,0 +1,41 @@
+import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
+import type { RedisConnection } from '../store/redis-store.js';
+import { MAX_DISCONNECTION_MS } from './recovery.js';
+
+export interface StreamRetentionOptions {
+  streamName: string;
+  /** Pushes older than this are of no use to a returning client. */
+  keepMs?: number;
+  everyMs?: number;
+  now?: () => number;
+  onError(error: unknown): void;
+}
+
+/**
+ * The stream of pushes holds fused positions, so it is rider data: cut by time (stream ids
+ * start with their time in ms), not only by count, and given an expiry so that it goes on its
+ * own once no process is left to trim it.
+ */
+export async function trimStreamByTime(
+  redis: RedisConnection,
+  streamName: string,
+  keepMs: number,
+  now: number,
+): Promise<void> {
+  await redis
+    .multi()
+    .xTrim(streamName, 'MINID', String(now - keepMs))
+    .pExpire(streamName, RIDER_RETENTION_MS)
+    .exec();
+}
+
+/** Trims every `everyMs` until stopped. */
+export function startStreamRetention(redis: RedisConnection, options: StreamRetentionOptions): () => void {
+  const keepMs = options.keepMs ?? MAX_DISCONNECTION_MS;
+  const now = options.now ?? Date.now;
+  const timer = setInterval(() => {
+    trimStreamByTime(redis, options.streamName, keepMs, now()).catch(options.onError);
+  }, options.everyMs ?? 10_000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
