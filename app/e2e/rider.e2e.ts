@@ -108,6 +108,32 @@ test('a rider starts sharing, sees the reports counted and stops', async ({ page
   await saveScreenshot(page, 'rider-stopped');
 });
 
+test('without the motion-sensor permission a rider still shares, told once that stillness detection is off', async ({
+  page,
+  context,
+}) => {
+  // Geolocation alone: Chromium then refuses the motion sensors.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(shapePoint(0));
+  await recordStatusTexts(page);
+  const { line, startButton, status } = await openRiderScreen(page, backend);
+  await line.fill('729');
+  await startButton.click();
+  const ride = rideAlong(context);
+  try {
+    await expect(page.getByText('1 position(s) envoyee(s)')).toBeVisible();
+    await expect(status).toHaveText('Derniere position envoyee.');
+    const texts = await statusTexts(page);
+    const stillnessOff =
+      "Partage demarre, sans detection d'immobilite : le capteur de mouvement n'est pas disponible.";
+    expect(texts.filter((text) => text === stillnessOff)).toHaveLength(1);
+    expect(texts.indexOf('Derniere position envoyee.')).toBeGreaterThan(texts.indexOf(stillnessOff));
+    await expect(page.getByText('Partage actif')).toBeVisible();
+  } finally {
+    ride.stop();
+  }
+});
+
 test('an empty line field asks for the line first', async ({ page, context }) => {
   await sharingContext(context);
   const { startButton, status } = await openRiderScreen(page, backend);

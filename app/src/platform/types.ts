@@ -78,6 +78,11 @@ export interface AccelerometerReading {
 }
 
 export interface Accelerometer {
+  /**
+   * Asks for motion access and answers whether readings may be watched (never rejects). Call it
+   * in the tap's own handler, before any wait: some browsers (iOS) grant it only from a tap.
+   */
+  requestAccess(): Promise<boolean>;
   /** Resolves once readings flow; rejects when the sensor cannot be opened. */
   watchUserAcceleration(
     samplingPeriodMs: number,

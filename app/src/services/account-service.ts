@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/types';
+import { randomUuidV4 } from '../platform/web/web-uuid';
 
 export const ACCOUNT_ID_KEY = 'tarvio_account_id';
 
@@ -10,7 +11,8 @@ export class AccountService {
 
   constructor(
     private readonly store: KeyValueStore,
-    private readonly randomUuid: () => string,
+    /** The secure random UUID v4 source; tests may pass their own. */
+    private readonly randomUuid: () => string = () => randomUuidV4(globalThis.crypto),
   ) {}
 
   getOrCreateAccountId(): Promise<string> {

@@ -24,6 +24,15 @@ describe('AccountService', () => {
     expect(store.calls).toEqual([{ op: 'get', key: ACCOUNT_ID_KEY }]);
   });
 
+  it('built on a store alone, creates distinct version 4 UUIDs from the secure source', async () => {
+    const ids = await Promise.all(
+      [1, 2].map(() => new AccountService(new MemoryKeyValueStore()).getOrCreateAccountId()),
+    );
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
   it('returns any stored text unchanged', async () => {
     const store = new MemoryKeyValueStore({ [ACCOUNT_ID_KEY]: 'not a uuid' });
     expect(await new AccountService(store, sequentialUuids()).getOrCreateAccountId()).toBe('not a uuid');

@@ -9,7 +9,16 @@ interface AccelerometerWatch {
 export class FakeAccelerometer implements Accelerometer {
   /** When set, `watchUserAcceleration` rejects with it. */
   watchFailure: Error | null = null;
+  /** The answer of `requestAccess()`. */
+  accessGranted = true;
+  /** How many times access was asked for. */
+  accessRequests = 0;
   readonly watches: AccelerometerWatch[] = [];
+
+  requestAccess(): Promise<boolean> {
+    this.accessRequests += 1;
+    return Promise.resolve(this.accessGranted);
+  }
 
   get activeWatches(): AccelerometerWatch[] {
     return this.watches.filter((watch) => !watch.cancelled);

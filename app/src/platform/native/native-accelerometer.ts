@@ -15,6 +15,11 @@ export class NativeAccelerometer implements Accelerometer {
     private readonly now: () => number,
   ) {}
 
+  /** Android needs no permission for the accelerometer. */
+  requestAccess(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
   async watchUserAcceleration(
     samplingPeriodMs: number,
     onReading: (reading: AccelerometerReading) => void,

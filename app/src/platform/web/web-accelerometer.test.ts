@@ -44,10 +44,46 @@ describe('WebAccelerometer', () => {
     fire();
     expect(readings).toEqual([{ x: 1, y: 2, z: 3 }]);
 
-    const refused = new WebAccelerometer(target, { requestPermission: () => Promise.resolve('denied') });
-    await expect(refused.watchUserAcceleration(200, () => undefined)).rejects.toThrow(/refused/);
     await expect(
       new WebAccelerometer(target, undefined).watchUserAcceleration(200, () => undefined),
     ).rejects.toThrow();
+  });
+
+  it.each([
+    { name: 'no motion events at all', api: undefined, granted: false },
+    { name: 'no permission to ask for', api: {}, granted: true },
+    {
+      name: 'access granted',
+      api: { requestPermission: () => Promise.resolve('granted' as const) },
+      granted: true,
+    },
+    {
+      name: 'access refused',
+      api: { requestPermission: () => Promise.resolve('denied' as const) },
+      granted: false,
+    },
+    {
+      name: 'a request outside a tap, rejected',
+      api: { requestPermission: () => Promise.reject(new Error('NotAllowedError')) },
+      granted: false,
+    },
+    {
+      name: 'a request that throws',
+      api: {
+        requestPermission: (): Promise<'granted'> => {
+          throw new Error('NotAllowedError');
+        },
+      },
+      granted: false,
+    },
+  ])('answers access with $name: $granted', async ({ api, granted }) => {
+    await expect(new WebAccelerometer(new EventTarget(), api).requestAccess()).resolves.toBe(granted);
+  });
+
+  it('asks for access synchronously, within the caller', () => {
+    let asked = false;
+    const api = { requestPermission: () => ((asked = true), Promise.resolve('granted' as const)) };
+    void new WebAccelerometer(new EventTarget(), api).requestAccess();
+    expect(asked).toBe(true);
   });
 });

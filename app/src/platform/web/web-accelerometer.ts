@@ -42,17 +42,27 @@ export class WebAccelerometer implements Accelerometer {
     private readonly motionApi: MotionPermissionApi | undefined,
   ) {}
 
+  requestAccess(): Promise<boolean> {
+    const api = this.motionApi;
+    if (api === undefined) return Promise.resolve(false);
+    if (api.requestPermission === undefined) return Promise.resolve(true);
+    // Called at once, within the tap; a browser that wants a tap and saw none rejects.
+    try {
+      return api.requestPermission().then(
+        (answer) => answer === 'granted',
+        () => false,
+      );
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
+
+  /** Watches motion events; `requestAccess()` must have said yes, where the browser asks. */
   async watchUserAcceleration(
     samplingPeriodMs: number,
     onReading: (reading: AccelerometerReading) => void,
   ): Promise<Subscription> {
     if (this.motionApi === undefined) throw new Error('Motion sensors are not available in this browser');
-    if (
-      this.motionApi.requestPermission !== undefined &&
-      (await this.motionApi.requestPermission()) !== 'granted'
-    ) {
-      throw new Error('Motion sensor access was refused');
-    }
     const sampler = new MotionSampler(samplingPeriodMs, onReading);
     const listener = (event: DeviceMotionEvent): void => sampler.receive(event);
     this.target.addEventListener('devicemotion', listener);

@@ -6,7 +6,7 @@ import type { AppServices } from '../../app-services';
 import { createFakePlatform, MemoryKeyValueStore, type FakePlatform } from '../../platform/fakes';
 import { LocationPermission, type Subscription } from '../../platform/types';
 import { LocalNotificationsService } from '../../services/local-notifications-service';
-import { UserBScreenState } from './user-b-screen-state';
+import { stillnessDetectionOff, UserBScreenState } from './user-b-screen-state';
 
 const SHARING_KEY = 'tarvio_sharing_bus_id';
 const STILLNESS_ALERT = 1001;
@@ -309,25 +309,14 @@ describe('a start that cannot finish', () => {
     expect(state.socketService.socket).toBeNull();
   });
 
-  it.each([
-    {
-      name: 'the location stream',
-      fail: () => (fake.location.watchFailure = new Error('no provider')),
-      message: "Impossible d'activer le suivi GPS.",
-    },
-    {
-      name: 'the accelerometer',
-      fail: () => (fake.accelerometer.watchFailure = new Error('no sensor')),
-      message: "Impossible d'activer le capteur de mouvement.",
-    },
-  ])('ends cleanly when $name cannot be opened', async ({ fail, message }) => {
-    fail();
+  it('ends cleanly when the location stream cannot be opened', async () => {
+    fake.location.watchFailure = new Error('no provider');
     const state = createState({ initialBusId: '729' });
     await state.startSharing();
 
     expect(state.getSnapshot()).toMatchObject({
       isSharing: false,
-      statusMessage: message,
+      statusMessage: "Impossible d'activer le suivi GPS.",
       statusTone: 'error',
     });
     nothingRunning();
@@ -337,9 +326,38 @@ describe('a start that cannot finish', () => {
 
     // Nothing is left half started: the next tap starts afresh.
     fake.location.watchFailure = null;
-    fake.accelerometer.watchFailure = null;
     await state.startSharing();
     expect(state.getSnapshot().isSharing).toBe(true);
+  });
+
+  it.each([
+    { name: 'motion access is refused', arrange: () => (fake.accelerometer.accessGranted = false) },
+    {
+      name: 'the accelerometer cannot be opened',
+      arrange: () => (fake.accelerometer.watchFailure = new Error('no sensor')),
+    },
+  ])('shares without stillness detection when $name, and says so once', async ({ arrange }) => {
+    arrange();
+    const state = await sharingOn();
+    expect(state.getSnapshot()).toMatchObject({
+      isSharing: true,
+      statusMessage: stillnessDetectionOff,
+      statusTone: 'info',
+    });
+    expect(fake.accelerometer.activeWatches).toHaveLength(0);
+
+    await reportFix(state);
+    expect(backend.reports).toHaveLength(1);
+    expect(state.getSnapshot()).toMatchObject({ isSharing: true, reportsSent: 1 });
+    expect(state.getSnapshot().statusMessage).not.toBe(stillnessDetectionOff);
+  });
+
+  it('asks for motion access within the tap, before any wait', async () => {
+    const state = createState({ initialBusId: '729' });
+    const started = state.startSharing();
+    expect(fake.accelerometer.accessRequests).toBe(1);
+    await started;
+    expect(fake.accelerometer.activeWatches).toHaveLength(1);
   });
 
   it('opens nothing when the screen closes during the permission prompt', async () => {

@@ -50,6 +50,8 @@ const autoStopOffRoute =
   'Vos dernieres positions ne correspondaient plus au trajet du bus. Le partage a ete arrete automatiquement.';
 const autoStopStill =
   'Votre telephone est reste immobile trop longtemps. Le partage a ete arrete automatiquement.';
+export const stillnessDetectionOff =
+  "Partage demarre, sans detection d'immobilite : le capteur de mouvement n'est pas disponible.";
 
 /** Alerts, store removals and cancellations are started and never waited for. */
 function fireAndForget(operation: Promise<unknown>): void {
@@ -122,16 +124,18 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
       this.showStatus("Indiquez d'abord le numero de la ligne.", BannerTone.error);
       return;
     }
+    // Asked before any wait, so that it still counts as the tap's own request where that matters.
+    const motionAccess = this.platform.accelerometer.requestAccess().catch(() => false);
     this.starting = true;
     try {
-      await this.startFor(busId);
+      await this.startFor(busId, motionAccess);
     } finally {
       this.starting = false;
     }
   }
 
   /** Each wait can outlast the screen: a closed screen ends the start and releases what it opened. */
-  private async startFor(busId: string): Promise<void> {
+  private async startFor(busId: string, motionAccess: Promise<boolean>): Promise<void> {
     if (!(await this.ensureLocationPermission()) || this.disposed) return;
     this.socketService.connect();
     let accountId: string;
@@ -159,42 +163,52 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
     this.showQualityWarning = false;
     this.showStatus('Partage demarre.', BannerTone.success);
 
-    const positionSubscription = await this.openStream(session, "Impossible d'activer le suivi GPS.", () =>
-      this.platform.location.watchPosition(
-        sharingLocationOptions(busId),
-        (fix) => void this.onFix(session, fix),
-        () => this.onStreamError(session),
-      ),
+    const positionSubscription = await this.openStream(
+      session,
+      () =>
+        this.platform.location.watchPosition(
+          sharingLocationOptions(busId),
+          (fix) => void this.onFix(session, fix),
+          () => this.onStreamError(session),
+        ),
+      () => this.endSharing("Impossible d'activer le suivi GPS.", BannerTone.error),
     );
     if (positionSubscription === null) return;
     this.positionSubscription = positionSubscription;
     this.stillnessDetector.reset();
 
+    // Without motion readings the sharing goes on; only the stillness stop is lost, and said once.
+    const stillnessOff = (): void => this.showStatus(stillnessDetectionOff, BannerTone.info);
+    if (!(await motionAccess)) {
+      if (this.session === session) stillnessOff();
+      return;
+    }
     const accelerometerSubscription = await this.openStream(
       session,
-      "Impossible d'activer le capteur de mouvement.",
       () =>
         this.platform.accelerometer.watchUserAcceleration(accelerometerSamplingPeriodMs, (reading) =>
           this.onReading(session, reading),
         ),
+      stillnessOff,
     );
     if (accelerometerSubscription !== null) this.accelerometerSubscription = accelerometerSubscription;
   }
 
   /**
    * Opens one stream of a starting sharing. Answers null when that sharing is over by the time the
-   * stream settles: a stream that opened too late is closed at once, and one that failed ends it.
+   * stream settles (a stream that opened too late is closed at once) or when the stream failed,
+   * after `onFailure` if the sharing still runs.
    */
   private async openStream(
     session: SharingSession,
-    failureMessage: string,
     open: () => Promise<Subscription>,
+    onFailure: () => void,
   ): Promise<Subscription | null> {
     let subscription: Subscription;
     try {
       subscription = await open();
     } catch {
-      if (this.session === session) this.endSharing(failureMessage, BannerTone.error);
+      if (this.session === session) onFailure();
       return null;
     }
     if (this.session !== session) {
