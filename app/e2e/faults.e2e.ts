@@ -4,7 +4,8 @@ import { between, fetchStops, type Point } from './support/riders';
 import { saveScreenshot } from './support/screens';
 import { recordStatusTexts, statusTexts } from './support/status-texts';
 
-const CONNECTION_ERROR = 'Connexion au serveur impossible. Verifiez votre reseau.';
+// The browser is online, so a failed search blames the server, not the network.
+const SERVER_UNREACHABLE = 'Le serveur ne repond pas pour le moment. Reessayez dans un instant.';
 const REPORT_FAILED = "Echec d'envoi de la position.";
 const REPORT_SENT = 'Derniere position envoyee.';
 
@@ -91,7 +92,7 @@ test('passenger and rider ride out a backend that goes away and comes back', asy
     await backend.stop();
     await riderShows(REPORT_FAILED, whileAway, 25_000);
     await search();
-    await expect(passenger.getByRole('alert')).toHaveText(CONNECTION_ERROR, { timeout: 15_000 });
+    await expect(passenger.getByRole('alert')).toHaveText(SERVER_UNREACHABLE, { timeout: 15_000 });
     await saveScreenshot(passenger, 'backend-away-passenger');
 
     const afterReturn = (await statusTexts(rider)).length;

@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from './support/backend';
 import { saveScreenshot } from './support/screens';
 
-const CONNECTION_ERROR = 'Connexion au serveur impossible. Verifiez votre reseau.';
+// The browser is online, so a failed search blames the server, not the network.
+const SERVER_UNREACHABLE = 'Le serveur ne repond pas pour le moment. Reessayez dans un instant.';
+const CONNECTION_LOST = 'Connexion perdue, reconnexion en cours...';
 const START_MESSAGE = 'Entrez un numero de ligne pour voir les bus en direct.';
 
 async function openPassengerScreen(page: Page, backend: RunningBackend) {
@@ -77,7 +79,8 @@ test('searches while the backend is down show the connection error and keep the 
   await saveScreenshot(page, 'passenger-searching');
 
   // The acknowledgement time limit (10 s) ends the search.
-  await expect(page.getByRole('alert')).toHaveText(CONNECTION_ERROR, { timeout: 15_000 });
+  await expect(page.getByRole('alert')).toHaveText(SERVER_UNREACHABLE, { timeout: 15_000 });
+  await expect(page.getByRole('status').filter({ hasText: CONNECTION_LOST })).toBeVisible();
   await expect(searchButton).toBeEnabled();
   await expect(page.getByText('Aucune position en direct pour le moment.')).toBeVisible();
   await saveScreenshot(page, 'passenger-error-over-last-view');
@@ -91,9 +94,10 @@ test('a first search that fails leaves only the banner', async ({ page }) => {
 
   await line.fill('729');
   await searchButton.click();
-  await expect(page.getByRole('alert')).toHaveText(CONNECTION_ERROR, { timeout: 15_000 });
+  await expect(page.getByRole('alert')).toHaveText(SERVER_UNREACHABLE, { timeout: 15_000 });
   await expect(page.getByText(START_MESSAGE)).toHaveCount(0);
-  await expect(page.getByRole('status')).toHaveCount(0);
+  // Only the notice of the lost connection besides the banner: the content area is empty.
+  await expect(page.getByRole('status')).toHaveText([CONNECTION_LOST]);
   await saveScreenshot(page, 'passenger-first-search-failed');
 });
 

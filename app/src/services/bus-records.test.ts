@@ -12,18 +12,36 @@ describe('BusVehicle.fromJson', () => {
   it.each([
     {
       json: `{${VEHICLE}}`,
-      expected: { lat: 45.76, lng: 4.84, confidence: 0.8, sourceCount: 3, speedKmh: null },
+      expected: {
+        lat: 45.76,
+        lng: 4.84,
+        confidence: 0.8,
+        sourceCount: 3,
+        speedKmh: null,
+        lastUpdated: 1700000000000,
+        id: null,
+        headsign: null,
+        bearing: null,
+      },
     },
     { json: `{${VEHICLE}, "speedKmh": 32.5}`, expected: { speedKmh: 32.5 } },
     { json: `{${VEHICLE}, "speedKmh": null}`, expected: { speedKmh: null } },
     { json: `{${VEHICLE}, "lat": 45}`, expected: { lat: 45 } },
     { json: `{${VEHICLE}, "confidence": 1.7, "extra": "ignored"}`, expected: { confidence: 1.7 } },
     { json: `{${VEHICLE}, "lastUpdated": 9223372036854775807}`, expected: { sourceCount: 3 } },
+    {
+      json: `{${VEHICLE}, "id": "v-7", "headsign": "Gare", "bearing": 92.5}`,
+      expected: { id: 'v-7', headsign: 'Gare', bearing: 92.5 },
+    },
+    // Keys beyond the record's own never fail it, whatever they hold.
+    {
+      json: `{${VEHICLE}, "id": 7, "headsign": ["Gare"], "bearing": "north"}`,
+      expected: { id: null, headsign: null, bearing: null, sourceCount: 3 },
+    },
   ])('decodes $json', ({ json, expected }) => {
     const vehicle = decode(BusVehicle.fromJson, json);
     expect(vehicle).toBeInstanceOf(BusVehicle);
     expect(vehicle).toMatchObject(expected);
-    expect(vehicle).not.toHaveProperty('lastUpdated');
   });
 
   it.each([
@@ -100,6 +118,14 @@ describe('BusSnapshot.fromJson', () => {
     { name: 'null', json: 'null' },
   ])('refuses $name', ({ json }) => {
     expect(() => decode(BusSnapshot.fromJson, json)).toThrow();
+  });
+
+  it.each([
+    { json: '{"status": "live", "serverTime": 1700000000123}', serverTime: 1700000000123 },
+    { json: '{"status": "live"}', serverTime: null },
+    { json: '{"status": "live", "serverTime": "soon"}', serverTime: null },
+  ])('reads the server time of $json', ({ json, serverTime }) => {
+    expect(decode(BusSnapshot.fromJson, json).serverTime).toBe(serverTime);
   });
 
   it('keeps the vehicles in the order received and does not let them be changed', () => {

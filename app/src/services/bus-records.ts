@@ -1,4 +1,6 @@
 import {
+  extraNumber,
+  extraString,
   optionalBoolean,
   optionalNumber,
   optionalObjectList,
@@ -52,6 +54,14 @@ export class BusVehicle {
     readonly confidence: number,
     readonly sourceCount: number,
     readonly speedKmh: number | null,
+    /** Backend time of the newest fix behind this position, ms since the epoch. */
+    readonly lastUpdated: number,
+    /** Stable while the bus stays the same bus; null from backends that do not send it. */
+    readonly id: string | null = null,
+    /** Where the bus is heading, as its trips announce it. */
+    readonly headsign: string | null = null,
+    /** Heading in degrees clockwise from north. */
+    readonly bearing: number | null = null,
   ) {}
 
   static fromJson(value: unknown): BusVehicle {
@@ -60,10 +70,19 @@ export class BusVehicle {
     const lng = requireNumber(json, 'lng');
     const confidence = requireNumber(json, 'confidence');
     const sourceCount = requireInteger(json, 'sourceCount');
-    // Required of the backend, but nothing in the app uses it.
-    requireInteger(json, 'lastUpdated');
+    const lastUpdated = requireInteger(json, 'lastUpdated');
     const speedKmh = optionalNumber(json, 'speedKmh');
-    return new BusVehicle(lat, lng, confidence, sourceCount, speedKmh);
+    return new BusVehicle(
+      lat,
+      lng,
+      confidence,
+      sourceCount,
+      speedKmh,
+      lastUpdated,
+      extraString(json, 'id'),
+      extraString(json, 'headsign'),
+      extraNumber(json, 'bearing'),
+    );
   }
 }
 
@@ -74,6 +93,8 @@ export class BusSnapshot {
     readonly vehicles: readonly BusVehicle[],
     /** Reported recently by passengers. */
     readonly flagged: boolean,
+    /** The backend's clock when it sent this, ms since the epoch; null from older backends. */
+    readonly serverTime: number | null = null,
   ) {}
 
   static fromJson(value: unknown): BusSnapshot {
@@ -83,7 +104,7 @@ export class BusSnapshot {
       BusVehicle.fromJson(element),
     );
     const flagged = optionalBoolean(json, 'flagged', false);
-    return new BusSnapshot(status, Object.freeze(vehicles), flagged);
+    return new BusSnapshot(status, Object.freeze(vehicles), flagged, extraNumber(json, 'serverTime'));
   }
 }
 

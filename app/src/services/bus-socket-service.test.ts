@@ -269,6 +269,30 @@ describe('BusSocketService', () => {
     });
   });
 
+  it('reports every opening and drop of the channel, a reconnection to a restarted backend included', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const first = await startServer();
+    const service = new BusSocketService(first.url, new FakeClock());
+    cleanups.push(() => service.disconnect());
+    const changes: boolean[] = [];
+    service.connect();
+    service.onConnectionChange((isConnected) => changes.push(isConnected));
+    await until(() => changes.length === 1);
+    await first.close();
+    await until(() => changes.length === 2);
+
+    const restarted = await startServer(first.port);
+    cleanups.push(() => restarted.close());
+    await until(
+      () => changes.length === 3,
+      async () => {
+        await vi.advanceTimersByTimeAsync(500);
+        await sleep(5);
+      },
+    );
+    expect(changes).toEqual([true, false, true]);
+  });
+
   describe('acknowledgement time limit', () => {
     const fakeTimers = (): void => {
       // Real setImmediate keeps socket I/O flowing while the clock is fake.

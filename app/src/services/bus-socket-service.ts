@@ -10,6 +10,8 @@ export { BusLineStatus, BusSnapshot, BusVehicle, PositionQuality, ReportPosition
 export const ACK_TIMEOUT_MS = 10_000;
 
 export type BusPositionHandler = (busId: string, snapshot: BusSnapshot) => void;
+/** Told `true` at every opening of the channel (the first, and each reconnection), `false` at every drop. */
+export type ConnectionHandler = (isConnected: boolean) => void;
 
 /** Milliseconds since the epoch, rounded down: 999 µs never count as one more millisecond. */
 export function millisFromMicros(micros: number): number {
@@ -70,6 +72,22 @@ export class BusSocketService {
         reportUncaught(error);
       }
     });
+  }
+
+  /**
+   * Registers for the channel's openings and drops on the current `socket`; nothing without one.
+   * A reconnection, whether the backend recovered the session or not, reports `true` again.
+   */
+  onConnectionChange(handler: ConnectionHandler): void {
+    const report = (isConnected: boolean): void => {
+      try {
+        handler(isConnected);
+      } catch (error) {
+        reportUncaught(error);
+      }
+    };
+    this.socket?.on('connect', () => report(true));
+    this.socket?.on('disconnect', () => report(false));
   }
 
   async subscribeBus(busId: string, accountId: string): Promise<BusSnapshot> {

@@ -71,3 +71,19 @@ export function optionalObjectList<T>(
   if (!Array.isArray(value)) throw wrongType(key, 'an array or null');
   return value.map((element, index) => decode(requireObject(element, `"${key}"[${index}]`)));
 }
+
+/**
+ * A key beyond the records' own, read when it is there: a missing or mistyped value gives null
+ * and never fails the record, so that older and newer backends both decode.
+ */
+export function extraString(object: JsonObject, key: string): string | null {
+  const value = present(object, key);
+  return typeof value === 'string' ? value : null;
+}
+
+export function extraNumber(object: JsonObject, key: string): number | null {
+  const value = present(object, key);
+  if (!isJsonNumber(value)) return null;
+  const number = jsonNumberValue(value);
+  return Number.isFinite(number) ? number : null;
+}

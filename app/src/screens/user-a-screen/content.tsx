@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import HelpRounded from '@mui/icons-material/HelpRounded';
@@ -10,6 +10,7 @@ import type { BusSnapshot } from '../../services/bus-socket-service';
 import type { BusStop } from '../../services/lines-api-service';
 import { palette } from '../../theme';
 import { StatusMessage } from './status-message';
+import { FlaggedBanner } from './vehicle-map/flagged-banner';
 
 // The map and its library load only once a line is live.
 const VehicleMap = lazy(() => import('./vehicle-map'));
@@ -19,10 +20,13 @@ export interface ContentProps {
   stops: readonly BusStop[];
   hasError: boolean;
   myPosition: LocationFix | null;
+  connectionLost: boolean;
+  serverClockOffsetMs: number;
   onRequestMyPosition: () => void;
 }
 
-export function Content({ snapshot, stops, hasError, myPosition, onRequestMyPosition }: ContentProps) {
+export function Content(props: ContentProps) {
+  const { snapshot, hasError } = props;
   if (snapshot === null) {
     if (hasError) return <Box sx={{ flex: 1 }} />;
     return (
@@ -44,29 +48,46 @@ export function Content({ snapshot, stops, hasError, myPosition, onRequestMyPosi
       );
     case BusLineStatus.noData:
       return (
-        <StatusMessage
-          icon={<HourglassEmptyRounded />}
-          color={palette.brandOrange}
-          lines={[
-            'Aucune position en direct pour le moment.',
-            'Personne ne partage sa position sur cette ligne actuellement.',
-          ]}
-        />
+        <FlaggedAbove flagged={snapshot.flagged}>
+          <StatusMessage
+            icon={<HourglassEmptyRounded />}
+            color={palette.brandOrange}
+            lines={[
+              'Aucune position en direct pour le moment.',
+              'Personne ne partage sa position sur cette ligne actuellement.',
+            ]}
+          />
+        </FlaggedAbove>
       );
     case BusLineStatus.live:
       return (
         <Suspense fallback={<CenteredSpinner />}>
           <VehicleMap
             snapshot={snapshot}
-            stops={stops}
-            myPosition={myPosition}
-            onRequestMyPosition={onRequestMyPosition}
+            stops={props.stops}
+            myPosition={props.myPosition}
+            connectionLost={props.connectionLost}
+            serverClockOffsetMs={props.serverClockOffsetMs}
+            onRequestMyPosition={props.onRequestMyPosition}
           />
         </Suspense>
       );
     default:
       throw new Error(`Unexpected line status: ${String(snapshot.status satisfies never)}`);
   }
+}
+
+/** A line that passengers flagged says so whatever else it shows. */
+function FlaggedAbove(props: { flagged: boolean; children: ReactNode }) {
+  if (!props.flagged) return props.children;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ px: 2 }}>
+        <FlaggedBanner />
+      </Box>
+      {props.children}
+    </Box>
+  );
 }
 
 function CenteredSpinner() {

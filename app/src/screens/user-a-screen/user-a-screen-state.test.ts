@@ -6,7 +6,13 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { LocationPermission } from '../../platform/types';
 import { BusSnapshot } from '../../services/bus-socket-service';
 import { LocalNotificationsService } from '../../services/local-notifications-service';
-import { CONNECTION_ERROR_MESSAGE, UserAScreenState, type PassengerChannel } from './user-a-screen-state';
+import { CONNECTION_NOTICE_DELAY_MS } from './connection-notice';
+import {
+  CONNECTION_ERROR_MESSAGE,
+  SERVER_UNREACHABLE_MESSAGE,
+  UserAScreenState,
+  type PassengerChannel,
+} from './user-a-screen-state';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -27,7 +33,11 @@ function deferred<T>(): Deferred<T> {
 /** Lets every promise callback that is already due run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function snapshot(status: 'live' | 'no-data' | 'unknown-route', vehicleCount = 0): BusSnapshot {
+function snapshot(
+  status: 'live' | 'no-data' | 'unknown-route',
+  vehicleCount = 0,
+  serverTime?: number,
+): BusSnapshot {
   const vehicles = Array.from({ length: vehicleCount }, (_, index) => ({
     lat: 45.76 + index / 100,
     lng: 4.83,
@@ -35,7 +45,7 @@ function snapshot(status: 'live' | 'no-data' | 'unknown-route', vehicleCount = 0
     sourceCount: 2,
     lastUpdated: 1_700_000_000_000,
   }));
-  return BusSnapshot.fromJson({ status, vehicles });
+  return BusSnapshot.fromJson({ status, vehicles, serverTime });
 }
 
 /** The realtime channel as the backend would drive it: each subscription waits for the test. */
@@ -43,12 +53,20 @@ class FakeChannel implements PassengerChannel {
   readonly calls: string[] = [];
   readonly pending: { busId: string; accountId: string; answer: Deferred<BusSnapshot> }[] = [];
   private handlers: ((busId: string, snapshot: BusSnapshot) => void)[] = [];
+  private connectionHandlers: ((isConnected: boolean) => void)[] = [];
 
   connect(): void {
     this.calls.push('connect');
   }
   onBusPosition(handler: (busId: string, snapshot: BusSnapshot) => void): void {
     this.handlers.push(handler);
+  }
+  onConnectionChange(handler: (isConnected: boolean) => void): void {
+    this.connectionHandlers.push(handler);
+  }
+  /** The channel opens (also after a drop) or drops. */
+  setConnected(isConnected: boolean): void {
+    for (const handler of this.connectionHandlers) handler(isConnected);
   }
   subscribeBus(busId: string, accountId: string): Promise<BusSnapshot> {
     this.calls.push(`subscribe ${busId}`);
@@ -62,9 +80,20 @@ class FakeChannel implements PassengerChannel {
   disconnect(): void {
     this.calls.push('disconnect');
     this.handlers = [];
+    this.connectionHandlers = [];
   }
   push(busId: string, update: BusSnapshot): void {
     for (const handler of this.handlers) handler(busId, update);
+  }
+  /** The lines the backend would now push to this connection, replaying the calls in order. */
+  subscribedLines(): string[] {
+    const lines = new Set<string>();
+    for (const call of this.calls) {
+      const [verb, busId] = call.split(' ');
+      if (verb === 'subscribe' && busId) lines.add(busId);
+      if (verb === 'unsubscribe' && busId) lines.delete(busId);
+    }
+    return [...lines];
   }
   /** Answers the oldest subscription still waiting for `busId`. */
   answer(busId: string, outcome: BusSnapshot | Error): void {
@@ -104,6 +133,7 @@ interface Harness {
   stops: ReturnType<typeof stopsServer>;
   keyboardDismissals: number;
   notifications: number;
+  online: boolean;
   searchFor(text: string): void;
 }
 
@@ -123,9 +153,11 @@ function passengerScreen(configure: (fake: FakePlatform) => void = () => undefin
     stops,
     keyboardDismissals: 0,
     notifications: 0,
+    online: true,
     state: new UserAScreenState(services, {
       createChannel: () => channel,
       fetchImpl: stops.fetchImpl,
+      isOnline: () => harness.online,
       dismissKeyboard: () => {
         harness.keyboardDismissals += 1;
       },
@@ -208,12 +240,15 @@ describe('UserAScreenState search', () => {
     expect(harness.stops.requests).toHaveLength(1);
   });
 
-  it('a failed search for another line unsubscribes the old one yet keeps its view', async () => {
+  it.each([
+    { online: true, message: SERVER_UNREACHABLE_MESSAGE },
+    { online: false, message: CONNECTION_ERROR_MESSAGE },
+  ])('a failed switch keeps the old line live (online $online)', async ({ online, message }) => {
     const harness = await followingLine('729');
+    harness.online = online;
     const before = harness.state.getSnapshot();
     harness.searchFor('12');
     await settle();
-    expect(harness.channel.calls.slice(-2)).toEqual(['unsubscribe 729', 'subscribe 12']);
     harness.channel.answer('12', new Error('ack timeout'));
     await settle();
 
@@ -222,11 +257,36 @@ describe('UserAScreenState search', () => {
       snapshot: before.snapshot,
       stops: before.stops,
       isSearching: false,
-      errorMessage: CONNECTION_ERROR_MESSAGE,
+      errorMessage: message,
     });
+    // Still subscribed, so its pushes keep the map live.
+    expect(harness.channel.subscribedLines()).toEqual(['729']);
+    harness.channel.push('729', snapshot('live', 3));
+    expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(3);
     // The next search clears the banner as it starts.
     harness.searchFor('12');
     expect(harness.state.getSnapshot()).toMatchObject({ isSearching: true, errorMessage: null });
+  });
+
+  it('a successful switch leaves the old line once the new one is subscribed', async () => {
+    const harness = await followingLine('729');
+    harness.searchFor('12');
+    await settle();
+    expect(harness.channel.subscribedLines()).toEqual(['729', '12']);
+    harness.channel.answer('12', snapshot('live', 1));
+    await settle();
+    expect(harness.channel.calls.slice(-2)).toEqual(['subscribe 12', 'unsubscribe 729']);
+    expect(harness.channel.subscribedLines()).toEqual(['12']);
+  });
+
+  it('asks no stops of a line that the backend does not know', async () => {
+    const harness = passengerScreen();
+    harness.searchFor('999');
+    await settle();
+    harness.channel.answer('999', snapshot('unknown-route'));
+    await settle();
+    expect(harness.state.getSnapshot().snapshot?.status).toBe('unknownRoute');
+    expect(harness.stops.requests).toHaveLength(0);
   });
 
   it('a failing account store fails the search like the channel does', async () => {
@@ -240,7 +300,7 @@ describe('UserAScreenState search', () => {
       snapshot: null,
       subscribedBusId: null,
       isSearching: false,
-      errorMessage: CONNECTION_ERROR_MESSAGE,
+      errorMessage: SERVER_UNREACHABLE_MESSAGE,
     });
   });
 
@@ -263,22 +323,30 @@ describe('UserAScreenState search', () => {
     expect(harness.state.getSnapshot().stops).toEqual([{ lat: 2, lng: 2, name: null }]);
   });
 
-  it('overlapping searches apply their answers in the order they complete', async () => {
-    const harness = passengerScreen();
-    harness.searchFor('12');
-    harness.searchFor('729');
-    await settle();
-    // Neither saw a subscribed line when it started, so neither unsubscribes.
-    expect(harness.channel.calls).toEqual(['connect', 'subscribe 12', 'subscribe 729']);
-
-    harness.channel.answer('729', snapshot('no-data'));
-    await settle();
-    expect(harness.state.getSnapshot()).toMatchObject({ subscribedBusId: '729', isSearching: false });
-    harness.channel.answer('12', snapshot('unknown-route'));
-    await settle();
-    expect(harness.state.getSnapshot().subscribedBusId).toBe('12');
-    expect(harness.state.getSnapshot().snapshot?.status).toBe('unknownRoute');
-  });
+  it.each([
+    { order: ['729', '12'], last: 'succeeds', subscribed: '729', lines: ['729'] },
+    { order: ['12', '729'], last: 'succeeds', subscribed: '729', lines: ['729'] },
+    { order: ['729', '12'], last: 'fails', subscribed: '5', lines: ['5'] },
+    { order: ['12', '729'], last: 'fails', subscribed: '5', lines: ['5'] },
+  ])(
+    'of overlapping searches the last wins ($last, answered $order) with one subscription left',
+    async ({ order, last, subscribed, lines }) => {
+      const harness = await followingLine('5');
+      harness.searchFor('12');
+      harness.searchFor('729');
+      await settle();
+      for (const busId of order) {
+        harness.channel.answer(
+          busId,
+          busId === '729' && last === 'fails' ? new Error('timeout') : snapshot('live', 1),
+        );
+        await settle();
+        if (busId === '12') expect(harness.state.getSnapshot().isSearching).toBe(order[0] === '12');
+      }
+      expect(harness.state.getSnapshot()).toMatchObject({ subscribedBusId: subscribed, isSearching: false });
+      expect(harness.channel.subscribedLines()).toEqual(lines);
+    },
+  );
 });
 
 describe('UserAScreenState pushed updates', () => {
@@ -309,6 +377,108 @@ describe('UserAScreenState pushed updates', () => {
     await settle();
     harness.channel.push('729', snapshot('live', 4));
     expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(4);
+  });
+});
+
+describe('UserAScreenState connection', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('subscribes again at every opening after a drop and takes the answer, recovered or not', async () => {
+    const harness = await followingLine('729');
+    harness.channel.setConnected(true); // the first opening, as the search went out
+    await settle();
+    harness.channel.answer('729', snapshot('live', 2));
+    await settle();
+    expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(2);
+
+    for (const count of [3, 4]) {
+      harness.channel.setConnected(false);
+      harness.channel.setConnected(true);
+      await settle();
+      harness.channel.answer('729', snapshot('live', count));
+      await settle();
+      expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(count);
+    }
+    expect(harness.channel.calls.filter((call) => call === 'subscribe 729')).toHaveLength(4);
+    expect(harness.stops.requests).toHaveLength(1);
+  });
+
+  it('subscribes nothing at an opening before any search succeeded', async () => {
+    const harness = passengerScreen();
+    harness.channel.setConnected(true);
+    await settle();
+    expect(harness.channel.calls).toEqual(['connect']);
+  });
+
+  it('a renewal that fails keeps the view; one that ends after a switch leaves its line', async () => {
+    const harness = await followingLine('729');
+    const before = harness.state.getSnapshot().snapshot;
+    harness.channel.setConnected(true);
+    await settle();
+    harness.channel.answer('729', new Error('timeout'));
+    await settle();
+    expect(harness.state.getSnapshot()).toMatchObject({ snapshot: before, errorMessage: null });
+
+    harness.channel.setConnected(true);
+    harness.searchFor('12');
+    await settle();
+    harness.channel.answer('12', snapshot('no-data'));
+    await settle();
+    harness.channel.answer('729', snapshot('live', 5));
+    await settle();
+    expect(harness.state.getSnapshot()).toMatchObject({ subscribedBusId: '12' });
+    expect(harness.state.getSnapshot().snapshot?.status).toBe('noData');
+    expect(harness.channel.subscribedLines()).toEqual(['12']);
+  });
+
+  it('drops a snapshot that the backend sent before the one shown', async () => {
+    const harness = passengerScreen();
+    harness.searchFor('729');
+    await settle();
+    harness.channel.answer('729', snapshot('live', 2, 1_700_000_010_000));
+    await settle();
+    harness.channel.push('729', snapshot('live', 1, 1_700_000_009_000));
+    expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(2);
+    harness.channel.push('729', snapshot('live', 3, 1_700_000_011_000));
+    expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(3);
+  });
+
+  it('takes the offset of the server clock from the snapshots', async () => {
+    const harness = passengerScreen();
+    harness.fake.clock.setNowMicros(1_700_000_000_000_000);
+    harness.searchFor('729');
+    await settle();
+    harness.channel.answer('729', snapshot('live', 1, 1_700_000_042_000));
+    await settle();
+    expect(harness.state.getSnapshot().serverClockOffsetMs).toBe(42_000);
+  });
+
+  it('shows the notice once the channel has been down for a while, until it opens', () => {
+    vi.useFakeTimers();
+    const harness = passengerScreen();
+    vi.advanceTimersByTime(CONNECTION_NOTICE_DELAY_MS - 1);
+    expect(harness.state.getSnapshot().connectionLost).toBe(false);
+    harness.channel.setConnected(true);
+    vi.advanceTimersByTime(CONNECTION_NOTICE_DELAY_MS);
+    expect(harness.state.getSnapshot().connectionLost).toBe(false);
+
+    harness.channel.setConnected(false);
+    vi.advanceTimersByTime(CONNECTION_NOTICE_DELAY_MS - 1);
+    expect(harness.state.getSnapshot().connectionLost).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(harness.state.getSnapshot().connectionLost).toBe(true);
+    harness.channel.setConnected(true);
+    expect(harness.state.getSnapshot().connectionLost).toBe(false);
+
+    // A channel that never opens gets the notice too.
+    const never = passengerScreen();
+    vi.advanceTimersByTime(CONNECTION_NOTICE_DELAY_MS);
+    expect(never.state.getSnapshot().connectionLost).toBe(true);
+    never.state.dispose();
+    harness.state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -457,11 +627,14 @@ describe('UserAScreenState over the real channel', () => {
     await new Promise((resolve) => server.close(resolve));
 
     const fake = createFakePlatform();
-    const state = new UserAScreenState({
-      platform: fake.platform,
-      backendBaseUrl: `http://127.0.0.1:${port}`,
-      notifications: new LocalNotificationsService(fake.localNotifier),
-    });
+    const state = new UserAScreenState(
+      {
+        platform: fake.platform,
+        backendBaseUrl: `http://127.0.0.1:${port}`,
+        notifications: new LocalNotificationsService(fake.localNotifier),
+      },
+      { isOnline: () => true },
+    );
     state.start();
     try {
       state.lineController.text = '729';
@@ -471,7 +644,7 @@ describe('UserAScreenState over the real channel', () => {
       await vi.advanceTimersByTimeAsync(200);
       expect(state.getSnapshot()).toMatchObject({
         isSearching: false,
-        errorMessage: CONNECTION_ERROR_MESSAGE,
+        errorMessage: SERVER_UNREACHABLE_MESSAGE,
       });
     } finally {
       state.dispose();

@@ -3,19 +3,25 @@ import type { LocationFix, LocationService, Subscription } from '../../platform/
 import { LocationPermission } from '../../platform/types';
 import { AccountService } from '../../services/account-service';
 import { BusSocketService } from '../../services/bus-socket-service';
-import type { BusSnapshot } from '../../services/bus-socket-service';
+import { BusLineStatus, type BusSnapshot } from '../../services/bus-socket-service';
 import { LinesApiService } from '../../services/lines-api-service';
 import type { BusStop } from '../../services/lines-api-service';
 import { ScreenState } from '../../ui/screen-state';
 // Shared with the rider screen; a generic field controller.
 import { TextFieldController } from '../../ui/text-field-controller';
+import { ConnectionNotice } from './connection-notice';
+import { ServerClock } from './vehicle-age';
 
+/** A failed search while the phone is offline: the network is the likely cause. */
 export const CONNECTION_ERROR_MESSAGE = 'Connexion au serveur impossible. Verifiez votre reseau.';
+/** A failed search while the phone is online: the server is at fault, not the user's network. */
+export const SERVER_UNREACHABLE_MESSAGE =
+  'Le serveur ne repond pas pour le moment. Reessayez dans un instant.';
 
 /** The parts of the realtime channel that the passenger screen uses. */
 export type PassengerChannel = Pick<
   BusSocketService,
-  'connect' | 'onBusPosition' | 'subscribeBus' | 'unsubscribeBus' | 'disconnect'
+  'connect' | 'onBusPosition' | 'onConnectionChange' | 'subscribeBus' | 'unsubscribeBus' | 'disconnect'
 >;
 
 export interface UserAScreenOptions {
@@ -23,7 +29,11 @@ export interface UserAScreenOptions {
   dismissKeyboard?: () => void;
   createChannel?: (services: AppServices) => PassengerChannel;
   fetchImpl?: typeof fetch;
+  /** Whether the device has a network; by default the browser's own flag. */
+  isOnline?: () => boolean;
 }
+
+const browserIsOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine;
 
 export interface UserAScreenView {
   lineText: string;
@@ -33,6 +43,10 @@ export interface UserAScreenView {
   isSearching: boolean;
   errorMessage: string | null;
   myPosition: LocationFix | null;
+  /** The channel has been down for a while: positions are shown as old. */
+  connectionLost: boolean;
+  /** The backend's clock minus the phone's, in ms, to tell the positions' ages. */
+  serverClockOffsetMs: number;
 }
 
 /** Cancellation is not waited for, and its failure changes nothing for a screen that is gone. */
@@ -48,6 +62,9 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
   private readonly linesApi: LinesApiService;
   private readonly location: LocationService;
   private readonly dismissKeyboard: () => void;
+  private readonly isOnline: () => boolean;
+  private readonly connectionNotice = new ConnectionNotice(() => this.notify());
+  private readonly serverClock: ServerClock;
 
   /** The text of the line field; the view writes it, `search()` reads it. */
   readonly lineController = new TextFieldController();
@@ -60,6 +77,10 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
   private positionSubscription: Subscription | null = null;
   /** Set while a start of tracking waits on the location service, so that a second one waits too. */
   private trackingStart: Promise<void> | null = null;
+  /** Counts searches, so that only the last one started applies its answer. */
+  private searchCount = 0;
+  /** The line of the last search while it waits; its subscription must survive the others. */
+  private pendingBusId: string | null = null;
 
   constructor(services: AppServices, options: UserAScreenOptions = {}) {
     super();
@@ -70,6 +91,8 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.linesApi = new LinesApiService(backendBaseUrl, options.fetchImpl);
     this.location = platform.location;
     this.dismissKeyboard = options.dismissKeyboard ?? (() => undefined);
+    this.isOnline = options.isOnline ?? browserIsOnline;
+    this.serverClock = new ServerClock(() => platform.clock.nowMicros() / 1000);
     this.lineController.addListener(() => this.notify());
   }
 
@@ -77,10 +100,60 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.socketService.connect();
     this.socketService.onBusPosition((busId, snapshot) => {
       if (this.disposed || busId !== this.subscribedBusId) return;
-      this.snapshot = snapshot;
-      this.notify();
+      this.applyUpdate(snapshot);
     });
+    this.socketService.onConnectionChange((isConnected) => this.connectionChanged(isConnected));
+    this.connectionNotice.down();
     this.startTrackingMyPosition();
+  }
+
+  private connectionChanged(isConnected: boolean): void {
+    if (this.disposed) return;
+    if (!isConnected) {
+      this.connectionNotice.down();
+      return;
+    }
+    this.connectionNotice.up();
+    // A backend that restarted, or that lost this connection's session, no longer pushes to
+    // it: subscribe again at every opening. Before the first success there is nothing to renew.
+    if (this.subscribedBusId !== null) void this.renewSubscription(this.subscribedBusId);
+  }
+
+  private async renewSubscription(busId: string): Promise<void> {
+    let snapshot: BusSnapshot;
+    try {
+      const accountId = await this.accountService.getOrCreateAccountId();
+      snapshot = await this.socketService.subscribeBus(busId, accountId);
+    } catch {
+      // The next opening tries again; meanwhile the positions show their age.
+      return;
+    }
+    if (this.disposed) return;
+    if (busId !== this.subscribedBusId) {
+      this.releaseUnlessKept(busId);
+      return;
+    }
+    this.applyUpdate(snapshot);
+    if (this.stops.length === 0 && snapshot.status !== BusLineStatus.unknownRoute) void this.loadStops(busId);
+  }
+
+  /** A newer state of the subscribed line; one that the backend sent before the current is dropped. */
+  private applyUpdate(snapshot: BusSnapshot): void {
+    const current = this.snapshot?.serverTime ?? null;
+    if (current !== null && snapshot.serverTime !== null && snapshot.serverTime < current) return;
+    this.setSnapshot(snapshot);
+    this.notify();
+  }
+
+  private setSnapshot(snapshot: BusSnapshot): void {
+    this.snapshot = snapshot;
+    this.serverClock.observe(snapshot.serverTime);
+  }
+
+  /** Leaves a line that an answer subscribed to, unless it is the followed one or the awaited one. */
+  private releaseUnlessKept(busId: string): void {
+    if (busId !== this.subscribedBusId && busId !== this.pendingBusId)
+      this.socketService.unsubscribeBus(busId);
   }
 
   /** Subscribes to the line typed in the field (trimmed); a blank field does nothing. */
@@ -90,33 +163,47 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.dismissKeyboard();
     this.isSearching = true;
     this.errorMessage = null;
+    this.pendingBusId = busId;
     this.notify();
-    void this.subscribeToLine(busId);
+    void this.subscribeToLine(busId, ++this.searchCount);
   }
 
-  private async subscribeToLine(busId: string): Promise<void> {
+  /**
+   * The last search started wins: an earlier one that ends later is dropped and leaves its line.
+   * The followed line is left only once the new one is subscribed, so a failed switch keeps it.
+   */
+  private async subscribeToLine(busId: string, searchNumber: number): Promise<void> {
+    let snapshot: BusSnapshot | null = null;
     try {
-      const previous = this.subscribedBusId;
-      if (previous !== null && previous !== busId) this.socketService.unsubscribeBus(previous);
       const accountId = await this.accountService.getOrCreateAccountId();
-      const snapshot = await this.socketService.subscribeBus(busId, accountId);
-      if (this.disposed) return;
-      const changed = busId !== previous;
-      this.subscribedBusId = busId;
-      this.snapshot = snapshot;
-      if (changed) {
-        this.stops = [];
-        void this.loadStops(busId);
-      }
+      snapshot = await this.socketService.subscribeBus(busId, accountId);
     } catch {
-      if (this.disposed) return;
-      this.errorMessage = CONNECTION_ERROR_MESSAGE;
-    } finally {
-      if (!this.disposed) {
-        this.isSearching = false;
-        this.notify();
-      }
+      // Told below, if this is still the last search.
     }
+    if (this.disposed) return;
+    if (searchNumber !== this.searchCount) {
+      this.releaseUnlessKept(busId);
+      return;
+    }
+    this.pendingBusId = null;
+    this.isSearching = false;
+    if (snapshot === null) {
+      this.errorMessage = this.isOnline() ? SERVER_UNREACHABLE_MESSAGE : CONNECTION_ERROR_MESSAGE;
+      // A subscription whose answer was lost may still stand on the backend.
+      this.releaseUnlessKept(busId);
+      this.notify();
+      return;
+    }
+    const previous = this.subscribedBusId;
+    if (previous !== null && previous !== busId) this.socketService.unsubscribeBus(previous);
+    this.subscribedBusId = busId;
+    this.setSnapshot(snapshot);
+    if (busId !== previous) {
+      this.stops = [];
+      // A line the backend does not know has no stops to ask for.
+      if (snapshot.status !== BusLineStatus.unknownRoute) void this.loadStops(busId);
+    }
+    this.notify();
   }
 
   /** Keeps the stops of `busId` only if that line is still the subscribed one when they arrive. */
@@ -175,6 +262,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    this.connectionNotice.dispose();
     if (this.subscribedBusId !== null) this.socketService.unsubscribeBus(this.subscribedBusId);
     this.socketService.disconnect();
     if (this.positionSubscription !== null) cancelQuietly(this.positionSubscription);
@@ -191,6 +279,8 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
       isSearching: this.isSearching,
       errorMessage: this.errorMessage,
       myPosition: this.myPosition,
+      connectionLost: this.connectionNotice.isShown,
+      serverClockOffsetMs: this.serverClock.offset,
     };
   }
 }

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useAppServices } from '../../app-services';
 import { PageAppBar } from '../../ui/page-app-bar';
 import { useScreenState } from '../../ui/use-screen-state';
+import { ConnectionBanner } from './connection-banner';
 import { Content } from './content';
 import { ErrorBanner } from './error-banner';
 import { LineSearchRow } from './line-search-row';
@@ -35,6 +36,7 @@ export function UserAScreen() {
             }}
             onSearch={() => state.search()}
           />
+          {view.connectionLost && <ConnectionBanner />}
           {view.errorMessage !== null && <ErrorBanner message={view.errorMessage} />}
         </Box>
         <Content
@@ -42,6 +44,8 @@ export function UserAScreen() {
           stops={view.stops}
           hasError={view.errorMessage !== null}
           myPosition={view.myPosition}
+          connectionLost={view.connectionLost}
+          serverClockOffsetMs={view.serverClockOffsetMs}
           onRequestMyPosition={() => void state.startTrackingMyPosition()}
         />
       </Box>

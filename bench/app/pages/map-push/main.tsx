@@ -25,7 +25,14 @@ function Harness(props: { first: BusSnapshot }): ReactNode {
   const [snapshot, set] = useState(props.first);
   setSnapshot = set;
   return (
-    <VehicleMap snapshot={snapshot} stops={[]} myPosition={null} onRequestMyPosition={() => undefined} />
+    <VehicleMap
+      snapshot={snapshot}
+      stops={[]}
+      myPosition={null}
+      connectionLost={false}
+      serverClockOffsetMs={0}
+      onRequestMyPosition={() => undefined}
+    />
   );
 }
 

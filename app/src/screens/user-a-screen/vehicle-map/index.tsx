@@ -27,6 +27,8 @@ import { MapLibreCamera } from './maplibre-camera';
 import { MY_LOCATION_PIN_SIZE, MyLocationPin } from './my-location-pin';
 import { STOP_PIN_SIZE, StopPin } from './stop-pin';
 import { useMarkerLayer } from './use-marker-layer';
+import { useTick } from './use-tick';
+import { isOldPosition, positionAgeMs } from '../vehicle-age';
 import { VehicleInfoCard } from './vehicle-info-card';
 import { UNNAMED_STOP_TEXT, VehicleMapState } from './vehicle-map-state';
 
@@ -34,6 +36,10 @@ export interface VehicleMapProps {
   snapshot: BusSnapshot;
   stops: readonly BusStop[];
   myPosition: LocationFix | null;
+  /** The channel is down: every position is shown as old. */
+  connectionLost: boolean;
+  /** The backend's clock minus the phone's, in ms. */
+  serverClockOffsetMs: number;
   onRequestMyPosition: () => void;
 }
 
@@ -49,8 +55,14 @@ const MAP_COLUMN_STYLE: CSSProperties = {
 
 /** The live line: flagged banner, map with stops, buses and the user, controls and card. */
 export default function VehicleMap(props: VehicleMapProps): ReactNode {
-  // Without vehicles there is nothing to frame: an empty area, even for a flagged line.
-  if (props.snapshot.vehicles.length === 0) return null;
+  // Without vehicles there is nothing to frame: an empty area, under the banner of a flagged line.
+  if (props.snapshot.vehicles.length === 0) {
+    return props.snapshot.flagged ? (
+      <div style={MAP_COLUMN_STYLE}>
+        <FlaggedBanner />
+      </div>
+    ) : null;
+  }
   return (
     <div style={MAP_COLUMN_STYLE}>
       {props.snapshot.flagged && <FlaggedBanner />}
@@ -60,7 +72,7 @@ export default function VehicleMap(props: VehicleMapProps): ReactNode {
 }
 
 function LiveMap(props: VehicleMapProps): ReactNode {
-  const { snapshot, stops, myPosition, onRequestMyPosition } = props;
+  const { snapshot, stops, myPosition, onRequestMyPosition, connectionLost, serverClockOffsetMs } = props;
   const { platform } = useAppServices();
   const showSnackbar = useShowSnackbar();
   const containerRef = useRef<HTMLDivElement>(null);
@@ -118,13 +130,21 @@ function LiveMap(props: VehicleMapProps): ReactNode {
           data-testid="vehicle-map"
           sx={{ width: '100%', height: '100%', isolation: 'isolate' }}
         />
-        {live && <MapOverlay map={live.map} state={live.state} />}
+        {live && (
+          <MapOverlay
+            map={live.map}
+            state={live.state}
+            connectionLost={connectionLost}
+            serverClockOffsetMs={serverClockOffsetMs}
+          />
+        )}
       </Box>
     ),
-    [live],
+    [live, connectionLost, serverClockOffsetMs],
   );
 }
 
+const AGE_TICK_MS = 1000;
 const CONTROLS_POSITION: CSSProperties = { position: 'absolute', top: 12, right: 12 };
 const CARD_POSITION: CSSProperties = { position: 'absolute', left: 12, right: 12, bottom: 28 };
 
@@ -141,9 +161,18 @@ const StateControls = memo(function StateControls(props: { state: VehicleMapStat
   );
 });
 
-const MapOverlay = memo(function MapOverlay(props: { map: MapLibreMap; state: VehicleMapState }): ReactNode {
+const MapOverlay = memo(function MapOverlay(props: {
+  map: MapLibreMap;
+  state: VehicleMapState;
+  connectionLost: boolean;
+  serverClockOffsetMs: number;
+}): ReactNode {
   const { map, state } = props;
   const { inputs, selectedIndex } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { clock } = useAppServices().platform;
+  // Ages grow between pushes, and all the more while the channel is down.
+  useTick(AGE_TICK_MS);
+  const serverNow = clock.nowMicros() / 1000 + props.serverClockOffsetMs;
   const { vehicles } = inputs.snapshot;
   const { stops, myPosition } = inputs;
 
@@ -191,7 +220,11 @@ const MapOverlay = memo(function MapOverlay(props: { map: MapLibreMap; state: Ve
         return (
           vehicle &&
           createPortal(
-            <MapBusPin color={confidenceColor(vehicle.confidence)} isSelected={index === selectedIndex} />,
+            <MapBusPin
+              color={confidenceColor(vehicle.confidence)}
+              isSelected={index === selectedIndex}
+              isOld={props.connectionLost || isOldPosition(positionAgeMs(vehicle, serverNow))}
+            />,
             element,
             `bus-${index}`,
           )
@@ -201,7 +234,13 @@ const MapOverlay = memo(function MapOverlay(props: { map: MapLibreMap; state: Ve
       <StateControls state={state} />
       {selected && (
         <div style={CARD_POSITION}>
-          <VehicleInfoCard index={selectedIndex} vehicle={selected} myPosition={myPosition} />
+          <VehicleInfoCard
+            index={selectedIndex}
+            vehicle={selected}
+            myPosition={myPosition}
+            ageMs={positionAgeMs(selected, serverNow)}
+            isOld={props.connectionLost || isOldPosition(positionAgeMs(selected, serverNow))}
+          />
         </div>
       )}
     </>

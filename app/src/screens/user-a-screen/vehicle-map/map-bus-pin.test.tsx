@@ -8,22 +8,25 @@ afterEach(cleanup);
 
 describe('MapBusPin', () => {
   it('follows its colour and selection in place across renders', () => {
-    const { container, rerender } = render(<MapBusPin color={palette.brandGreen} isSelected={false} />);
+    const { container, rerender } = render(
+      <MapBusPin color={palette.brandGreen} isSelected={false} isOld={false} />,
+    );
     const pin = container.firstElementChild as HTMLElement;
     expect(pin.style.width).toBe('44px');
     expect(pin.style.height).toBe('44px');
-    expect(pin.style.transition).toBe('transform 150ms linear');
+    expect(pin.style.transition).toBe('transform 150ms linear, opacity 300ms linear');
 
-    const steps: [string, boolean, string][] = [
-      [palette.brandGreen, true, 'scale(1.15)'],
-      [palette.redAccent, true, 'scale(1.15)'],
-      [palette.redAccent, false, 'scale(1)'],
-      [palette.brandOrange, false, 'scale(1)'],
+    const steps: [string, boolean, boolean, string, string][] = [
+      [palette.brandGreen, true, false, 'scale(1.15)', '1'],
+      [palette.redAccent, true, true, 'scale(1.15)', '0.45'],
+      [palette.redAccent, false, true, 'scale(1)', '0.45'],
+      [palette.brandOrange, false, false, 'scale(1)', '1'],
     ];
-    for (const [color, isSelected, transform] of steps) {
-      rerender(<MapBusPin color={color} isSelected={isSelected} />);
+    for (const [color, isSelected, isOld, transform, opacity] of steps) {
+      rerender(<MapBusPin color={color} isSelected={isSelected} isOld={isOld} />);
       expect(container.firstElementChild).toBe(pin);
       expect(pin.style.transform).toBe(transform);
+      expect(pin.style.opacity).toBe(opacity);
       expect(pin.style.backgroundColor.toLowerCase()).toBe(color.toLowerCase());
     }
   });

@@ -17,20 +17,28 @@ const PIN_STYLE: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  transition: 'transform 150ms linear',
+  transition: 'transform 150ms linear, opacity 300ms linear',
 };
+/** How much of a pin shows when its position is old. */
+export const OLD_PIN_OPACITY = 0.45;
 
 // One element for every render, so React never re-renders the icon after it is mounted.
 const BUS_ICON = <DirectionsBusFilledRounded sx={{ color: palette.white, fontSize: 24 }} />;
 
-/** A bus on the map, drawn in its confidence colour, larger when selected. */
-export const MapBusPin = memo(function MapBusPin(props: { color: string; isSelected: boolean }): ReactNode {
+/** A bus on the map, drawn in its confidence colour, larger when selected, dimmed when old. */
+export const MapBusPin = memo(function MapBusPin(props: {
+  color: string;
+  isSelected: boolean;
+  isOld: boolean;
+}): ReactNode {
   return (
     <div
+      data-old={props.isOld || undefined}
       style={{
         ...PIN_STYLE,
         backgroundColor: props.color,
         transform: `scale(${props.isSelected ? SELECTED_PIN_SCALE : 1})`,
+        opacity: props.isOld ? OLD_PIN_OPACITY : 1,
       }}
     >
       {BUS_ICON}

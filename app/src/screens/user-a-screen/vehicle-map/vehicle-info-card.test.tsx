@@ -12,7 +12,13 @@ afterEach(cleanup);
 
 const here: LocationFix = { latitude: 45.76, longitude: 4.83, accuracy: 5, timestamp: 0 };
 
-function renderCard(props: { speedKmh?: number | null; myPosition: LocationFix | null; metres?: number }) {
+function renderCard(props: {
+  speedKmh?: number | null;
+  myPosition: LocationFix | null;
+  metres?: number;
+  ageMs?: number;
+  isOld?: boolean;
+}) {
   const fake = createFakePlatform();
   const distanceBetween = vi.spyOn(fake.location, 'distanceBetween').mockReturnValue(props.metres ?? 0);
   const vehicle = BusVehicle.fromJson({
@@ -31,7 +37,13 @@ function renderCard(props: { speedKmh?: number | null; myPosition: LocationFix |
         notifications: new LocalNotificationsService(fake.localNotifier),
       }}
     >
-      <VehicleInfoCard index={0} vehicle={vehicle} myPosition={props.myPosition} />
+      <VehicleInfoCard
+        index={0}
+        vehicle={vehicle}
+        myPosition={props.myPosition}
+        ageMs={props.ageMs ?? 0}
+        isOld={props.isOld ?? false}
+      />
     </AppServicesProvider>,
   );
   return { distanceBetween };
@@ -42,6 +54,16 @@ describe('VehicleInfoCard', () => {
     renderCard({ myPosition: null });
     expect(screen.getByRole('heading').textContent).toBe('Bus 1');
     expect(screen.getByText('1 passager(s) - confiance 50%')).toBeTruthy();
+  });
+
+  it('tells the age of the position, marked when it is old', () => {
+    renderCard({ myPosition: null, ageMs: 12_400 });
+    expect(screen.getByTestId('position-age').textContent).toBe('il y a 12 s');
+    cleanup();
+    renderCard({ myPosition: null, ageMs: 150_000, isOld: true });
+    const age = screen.getByTestId('position-age');
+    expect(age.textContent).toBe('il y a 2 min');
+    expect(age.style.fontWeight).toBe('700');
   });
 
   it('shows the confidence dot instead of a distance without a position', () => {

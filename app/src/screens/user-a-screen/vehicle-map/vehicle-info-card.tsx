@@ -6,6 +6,7 @@ import type { LocationFix } from '../../../platform/types';
 import type { BusVehicle } from '../../../services/bus-socket-service';
 import { palette } from '../../../theme';
 import { formatDistance, formatEta, roundHalfAwayFromZero } from '../format';
+import { formatAge } from '../vehicle-age';
 import { confidenceColor } from './confidence-color';
 
 // The card renders again on every push: plain styles built once instead of `sx` resolved each time.
@@ -20,6 +21,7 @@ const CARD_STYLE: CSSProperties = {
 };
 const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
 const DETAIL_STYLE: CSSProperties = { fontSize: 12, color: palette.grey600 };
+const OLD_AGE_STYLE: CSSProperties = { fontSize: 12, fontWeight: 700, color: palette.red700 };
 const DOT_STYLE: CSSProperties = { width: 12, height: 12, flexShrink: 0, borderRadius: '50%' };
 const DISTANCE_BLOCK_STYLE: CSSProperties = { textAlign: 'right', flexShrink: 0 };
 const DISTANCE_STYLE: CSSProperties = { fontWeight: 700, color: palette.brandOrange };
@@ -50,6 +52,10 @@ export function VehicleInfoCard(props: {
   index: number;
   vehicle: BusVehicle;
   myPosition: LocationFix | null;
+  /** How old the bus's position is. */
+  ageMs: number;
+  /** Old enough to be told apart from a live one. */
+  isOld: boolean;
 }): ReactNode {
   const { location } = useAppServices().platform;
   const { vehicle, myPosition } = props;
@@ -66,6 +72,13 @@ export function VehicleInfoCard(props: {
         <Typography variant="titleLarge" component="h2">{`Bus ${props.index + 1}`}</Typography>
         <Typography variant="body2" style={DETAIL_STYLE}>
           {`${vehicle.sourceCount} passager(s) - confiance ${roundHalfAwayFromZero(vehicle.confidence * 100)}%`}
+        </Typography>
+        <Typography
+          variant="body2"
+          data-testid="position-age"
+          style={props.isOld ? OLD_AGE_STYLE : DETAIL_STYLE}
+        >
+          {formatAge(props.ageMs)}
         </Typography>
       </div>
       {distance === null ? (

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocationFix } from '../../../platform/types';
-import type { BusSnapshot, BusVehicle } from '../../../services/bus-socket-service';
+import { BusSnapshot, BusVehicle } from '../../../services/bus-socket-service';
 import type { BusStop } from '../../../services/lines-api-service';
 import type { FitOptions, LatLng, LatLngBox, MapCamera } from './map-camera';
 import { VehicleMapState, type VehicleMapInputs } from './vehicle-map-state';
@@ -30,12 +30,12 @@ class FakeCamera implements MapCamera {
   }
 }
 
-function vehicle(lat: number, lng: number): BusVehicle {
-  return { lat, lng, confidence: 0.8, sourceCount: 2, speedKmh: 20 };
+function vehicle(lat: number, lng: number, id: string | null = null): BusVehicle {
+  return new BusVehicle(lat, lng, 0.8, 2, 20, 1_700_000_000_000, id);
 }
 
 function snapshot(...vehicles: BusVehicle[]): BusSnapshot {
-  return { status: 'live', vehicles, flagged: false };
+  return new BusSnapshot('live', vehicles, false);
 }
 
 function fix(latitude: number, longitude: number): LocationFix {
