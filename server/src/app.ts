@@ -10,6 +10,7 @@ import { AddressConnectionCap } from './http/address-connection-cap.js';
 import { isOriginAllowed, registerCors } from './http/cors.js';
 import { registerFlagRoute } from './http/flag-route.js';
 import { Metrics, registerOperationsRoutes } from './http/metrics.js';
+import { RequestLog } from './http/request-log.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerStaticApp } from './http/static-app.js';
 import { loadLineCatalogue } from './lines/load-line-catalogue.js';
@@ -105,6 +106,7 @@ export async function createApplication(
   const timeouts = overrides.httpTimeouts ?? HTTP_TIMEOUTS;
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    logController: new RequestLog(),
     bodyLimit: MAX_MESSAGE_BYTES,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,

@@ -1,7 +1,6 @@
 // The app's own channel client against the real backend: whatever the backend answers must
 // decode with the app's records, integers and all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../app/src/platform/fakes/fake-clock.js';
 import { BusSocketService, type BusSnapshot } from '../../app/src/services/bus-socket-service.js';
 import type { Application } from '../src/app.js';
 import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
@@ -20,7 +19,8 @@ afterAll(async () => {
 });
 
 function service(): BusSocketService {
-  const s = new BusSocketService(backend.url, FakeClock.followingDateNow());
+  // Reports are dated by the server's clock, as a phone on network time would date them.
+  const s = new BusSocketService(backend.url, { nowMicros: () => serverClock.ms * 1000 });
   s.connect();
   services.push(s);
   return s;

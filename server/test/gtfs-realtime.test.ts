@@ -90,7 +90,8 @@ class Run {
     const begun = this.nowMs;
     for (const bus of buses) {
       for (const [index, account] of bus.accounts.entries()) {
-        const client = this.riders.get(account) ?? (await TestClient.connect(this.backend.url));
+        const client =
+          this.riders.get(account) ?? (await TestClient.connect(this.backend.url, this.clock.now));
         this.riders.set(account, client);
         const at = bus.positionAt(this.elapsedSeconds, index);
         const reportedAt = this.nowMs;

@@ -2,6 +2,8 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { pino } from 'pino';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -207,5 +209,41 @@ describe('allowed origins', () => {
     });
     socket.disconnect();
     expect(connected).toBe(allowed);
+  });
+});
+
+describe('request logs', () => {
+  it('write one line per request, without the query, and none for routine files at info', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logger = pino(
+      { level: 'info' },
+      new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(JSON.parse(chunk.toString()) as Record<string, unknown>);
+          done();
+        },
+      }),
+    );
+    const logged = await startBackend({ staticDir }, { catalogue, logger });
+    const html = { headers: { accept: 'text/html' } };
+    for (const [path, init] of [
+      ['/healthz', {}],
+      ['/', html],
+      ['/assets/app.js', {}],
+      ['/ligne/729', html],
+      ['/maps/streets-v2/14/8430/5859.png?key=secret-key', {}],
+      ['/api/lines?probe=secret-query', {}],
+      ['/api/lines/nope/stops', {}],
+    ] as const) {
+      expect((await fetch(`${logged.url}${path}`, init)).status).toBeLessThan(500);
+    }
+    await logged.close();
+
+    const requests = lines.filter((line) => 'statusCode' in line);
+    expect(requests.map((line) => [line['path'], line['statusCode']])).toEqual([
+      ['/api/lines', 200],
+      ['/api/lines/nope/stops', 404],
+    ]);
+    expect(JSON.stringify(lines)).not.toMatch(/secret/);
   });
 });

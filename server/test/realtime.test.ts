@@ -12,7 +12,7 @@ const clients: TestClient[] = [];
 let accounts = 0;
 
 const connect = async (): Promise<TestClient> => {
-  const client = await TestClient.connect(backend.url);
+  const client = await TestClient.connect(backend.url, clock.now);
   clients.push(client);
   return client;
 };
@@ -187,5 +187,45 @@ describe('bus-position pushes', () => {
     await rider.report('L9', a, eastOf(100).lat, eastOf(100).lng);
     expect((await pushed)[0]).toMatchObject({ busId: 'L9' });
     expect(passenger.pushes.every((p) => (p[0] as { busId: string }).busId === 'L9')).toBe(true);
+  });
+});
+
+describe('report times', () => {
+  const DAY_MS = 24 * 3600_000;
+  const reportSentAt = (client: TestClient, accountId: string, timestamp: number) =>
+    client.ask('report-position', { busId: '729', accountId, ...eastOf(300), accuracyMeters: 10, timestamp });
+  const refused = (error: string) => ({ ok: false, error });
+  const accepted = { ok: true };
+
+  it('refuses a report from a day ahead by itself, and takes the correct ones after it', async () => {
+    const phone = await connect();
+    const a = account();
+    expect(await reportSentAt(phone, a, clock.ms + DAY_MS)).toEqual(refused('Horodatage invalide'));
+    expect(await reportSentAt(phone, a, clock.ms)).toMatchObject(accepted);
+    clock.advance(2.1);
+    expect(await reportSentAt(phone, a, clock.ms)).toMatchObject(accepted);
+  });
+
+  it('takes a report a little ahead as sent now, so that it holds back nothing', async () => {
+    const phone = await connect();
+    const a = account();
+    expect(await reportSentAt(phone, a, clock.ms + 20_000)).toMatchObject(accepted);
+    clock.advance(2.1);
+    expect(await reportSentAt(phone, a, clock.ms)).toMatchObject(accepted);
+  });
+
+  it('refuses replays per account on any connection, and reports too old to use', async () => {
+    const [phone, other, fresh] = await Promise.all([connect(), connect(), connect()]);
+    const [a, b] = [account(), account()];
+    const sent = clock.ms;
+    // Two riders' phones may send at the very same millisecond.
+    expect(await reportSentAt(phone, a, sent)).toMatchObject(accepted);
+    expect(await reportSentAt(other, b, sent)).toMatchObject(accepted);
+    clock.advance(2.1);
+    expect(await reportSentAt(fresh, a, sent)).toEqual(refused('Position deja envoyee ou trop ancienne'));
+    expect(await reportSentAt(phone, a, clock.ms - 61_000)).toEqual(
+      refused('Position deja envoyee ou trop ancienne'),
+    );
+    expect(await reportSentAt(phone, a, clock.ms)).toMatchObject(accepted);
   });
 });

@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Application } from '../src/app.js';
 import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
 import { startRedis, type Running } from './support/processes.js';
 import { startBackend, TestClient } from './support/test-backend.js';
 
-const catalogue = catalogueOf(straightLine('729'));
+const catalogue = catalogueOf(
+  ...['729', ...Array.from({ length: 9 }, (_, i) => `L${i + 1}`)].map((id) => straightLine(id)),
+);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A passenger connected like the app: WebSocket only, reconnecting on its own. */
@@ -61,6 +63,50 @@ describe('a passenger whose network drops', () => {
     expect(pushes[0]).toHaveLength(1);
     expect(pushes[0]?.[0]).toMatchObject({ busId: '729', status: 'live' });
     passenger.disconnect();
+  });
+
+  it('keeps its unsubscriptions, its line cap and its account once recovered', async () => {
+    const lines = Array.from({ length: 9 }, (_, i) => `L${i + 1}`);
+    const phone = passengerOf(backend.url);
+    const pushedLines: string[] = [];
+    phone.on('bus-position', (push: { busId: string }) => pushedLines.push(push.busId));
+    await new Promise<void>((resolve) => phone.once('connect', () => resolve()));
+    const ask = (event: string, payload: object) => phone.timeout(5000).emitWithAck(event, payload);
+    for (const busId of lines.slice(0, 8)) await ask('subscribe-bus', { busId, accountId: randomUUID() });
+    const account = randomUUID();
+    const report = (accountId: string) =>
+      ask('report-position', {
+        busId: 'L8',
+        accountId,
+        ...eastOf(100),
+        accuracyMeters: 10,
+        timestamp: Date.now(),
+      });
+    expect(await report(account)).toMatchObject({ ok: true });
+
+    phone.io.engine.close();
+    await vi.waitFor(() => expect(phone.connected && phone.recovered).toBe(true), { timeout: 8000 });
+    pushedLines.length = 0;
+
+    // A ninth line: the oldest (L1) makes room.
+    await ask('subscribe-bus', { busId: 'L9', accountId: randomUUID() });
+    phone.emit('unsubscribe-bus', { busId: 'L2' });
+    // Also the round trip after which the unsubscription has been handled.
+    expect(await report(randomUUID())).toEqual({ ok: false, error: 'Un seul compte par connexion' });
+    // Pushes to L1 and L2 go out first; had the phone still been in their rooms, they would reach
+    // it before the push to L9.
+    const watcher = await TestClient.connect(backend.url);
+    await Promise.all([watcher.subscribe('L1'), watcher.subscribe('L2')]);
+    for (const busId of ['L1', 'L2', 'L9']) {
+      const rider = await TestClient.connect(backend.url);
+      await rider.report(busId, randomUUID(), eastOf(900).lat, eastOf(900).lng);
+      if (busId !== 'L9') await watcher.nextPush((p) => (p as { busId: string }).busId === busId);
+      rider.close();
+    }
+    await vi.waitFor(() => expect(pushedLines).toContain('L9'), { timeout: 5000 });
+    expect(pushedLines).toEqual(['L9']);
+    watcher.close();
+    phone.disconnect();
   });
 });
 

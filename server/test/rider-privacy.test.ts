@@ -43,8 +43,8 @@ describe('a bus made of one rider', () => {
 
   it('stays hidden in snapshots, pushes and the line list until the rider is 300 m from where sharing began', async () => {
     const [rider, passenger] = await Promise.all([
-      TestClient.connect(backend.url),
-      TestClient.connect(backend.url),
+      TestClient.connect(backend.url, clock.now),
+      TestClient.connect(backend.url, clock.now),
     ]);
     await passenger.subscribe('729');
     const account = randomUUID();
@@ -88,7 +88,7 @@ describe('a bus made of one rider', () => {
   });
 
   it('counts accounts behind one network address as one rider', async () => {
-    const clients = await Promise.all([1, 2, 3].map(() => TestClient.connect(backend.url)));
+    const clients = await Promise.all([1, 2, 3].map(() => TestClient.connect(backend.url, clock.now)));
     const [a, b, passenger] = clients as [TestClient, TestClient, TestClient];
     clock.advance(120);
     await passenger.subscribe('729');
@@ -123,8 +123,8 @@ describe('what leaves the server', () => {
     );
     const clock = new ManualClock();
     const backend = await startBackend({ logLevel: 'trace' }, { catalogue, logger, now: clock.now });
-    const riders = await Promise.all([1, 2, 3].map(() => TestClient.connect(backend.url)));
-    const passenger = await TestClient.connect(backend.url);
+    const riders = await Promise.all([1, 2, 3].map(() => TestClient.connect(backend.url, clock.now)));
+    const passenger = await TestClient.connect(backend.url, clock.now);
     const accounts = riders.map(() => randomUUID());
     const rawPoints: string[] = [];
     const seen: unknown[] = [await passenger.subscribe('729', randomUUID())];
@@ -167,14 +167,16 @@ describe('rider data in Redis', () => {
   afterAll(() => redis.stop());
 
   it('always carries an expiry of at most five minutes', async () => {
-    const backend = await startBackend({ redisUrl: redis.url }, { catalogue });
-    const riders = await Promise.all([1, 2].map(() => TestClient.connect(backend.url)));
-    const passenger = await TestClient.connect(backend.url);
+    // Redis keeps real time for expiries; the backend's clock starts there and is moved by hand.
+    const clock = new ManualClock(Date.now());
+    const backend = await startBackend({ redisUrl: redis.url }, { catalogue, now: clock.now });
+    const riders = await Promise.all([1, 2].map(() => TestClient.connect(backend.url, clock.now)));
+    const passenger = await TestClient.connect(backend.url, clock.now);
     await passenger.subscribe('729');
     const accounts = riders.map(() => randomUUID());
     const points: string[] = [];
     for (let step = 0; step < 2; step++) {
-      if (step > 0) await new Promise((resolve) => setTimeout(resolve, 2100));
+      if (step > 0) clock.advance(2.1);
       await Promise.all(
         riders.map((rider, i) => {
           const point = eastOf(800 + 15 * i + 20 * step, 2.345678);

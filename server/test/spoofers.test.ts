@@ -49,7 +49,7 @@ function spoofer(
         accountId: account,
         ...point,
         accuracyMeters: 8,
-        timestamp: Date.now() + timestampShiftMs + sequence++,
+        timestamp: clock.ms + timestampShiftMs + sequence++,
       };
       return [(await client.ask('report-position', payload)) as Ack];
     },
@@ -58,7 +58,7 @@ function spoofer(
 
 describe('ten scripted spoofers against a real bus', () => {
   it('make no phantom bus and add to the real one no more sources than the connection cap allows', async () => {
-    const connect = () => TestClient.connect(backend.url);
+    const connect = () => TestClient.connect(backend.url, clock.now);
     const [g1, g2, passenger] = await Promise.all([connect(), connect(), connect()]);
     const genuine = [randomUUID(), randomUUID()];
     const genuineStep = async (step: number) => {
@@ -108,7 +108,7 @@ describe('ten scripted spoofers against a real bus', () => {
       ];
     const flood = spoofer(flooder, 'flood', (s) => ({ along: 2500 + s }));
     const replayedAccount = randomUUID();
-    const replayedAt = Date.now();
+    const replayedAt = clock.ms;
     const spoofers: Spoofer[] = [
       spoofer(offRoute, 'off the route', (s) => ({ along: 1200 + 56 * s, lateral: 250 })),
       spoofer(teleporter, 'teleporting', (s) => ({ along: s % 2 === 0 ? 2700 : 1900 })),
@@ -139,7 +139,7 @@ describe('ten scripted spoofers against a real bus', () => {
             accountId: randomUUID(),
             ...eastOf(900),
             accuracyMeters: 5,
-            timestamp: Date.now(),
+            timestamp: clock.ms,
           })) as Ack,
         ],
       },

@@ -101,16 +101,20 @@ describe.each([
     expect(recent.map((d) => d.accountId)).toEqual(['b', 'c']);
   });
 
-  it('admits one report per account per interval and tells the line it left', async () => {
+  it('admits one report per account per interval, each sent later, and tells the line it left', async () => {
     const clock = new ManualClock(Date.now());
     const store = makeStore(clock);
-    expect(await store.admitReport('a', '729', 200)).toEqual({ admitted: true, previousBusId: null });
-    expect(await store.admitReport('a', '729', 200)).toEqual({ admitted: false, previousBusId: null });
-    expect(await store.admitReport('b', '729', 200)).toMatchObject({ admitted: true });
-    // Redis times the interval itself.
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    clock.advance(0.25);
-    expect(await store.admitReport('a', '12', 200)).toEqual({ admitted: true, previousBusId: '729' });
+    const sent = clock.ms;
+    const admit = (accountId: string, busId: string, sentAt: number) =>
+      store.admitReport({ accountId, busId, intervalMs: 2000, sentAt });
+    expect(await admit('a', '729', sent)).toEqual({ admitted: true, previousBusId: null });
+    expect(await admit('a', '729', sent + 1)).toEqual({ admitted: false, reason: 'tooFrequent' });
+    // Another rider's phone may send at the very same millisecond.
+    expect(await admit('b', '729', sent)).toMatchObject({ admitted: true });
+    clock.advance(2);
+    expect(await admit('a', '729', sent)).toEqual({ admitted: false, reason: 'replayed' });
+    // A refusal recorded nothing: the account's next report goes through.
+    expect(await admit('a', '12', sent + 2000)).toEqual({ admitted: true, previousBusId: '729' });
   });
 });
 
@@ -133,7 +137,7 @@ describe('line state in Redis, shared by processes', () => {
     const store = new RedisLineStateStore(redis, prefix);
     await store.putRider('729', track('a', Date.now()));
     await store.setLineState('729', { vehicles: [], flagged: false });
-    await store.admitReport('a', '729', 2000);
+    await store.admitReport({ accountId: 'a', busId: '729', intervalMs: 2000, sentAt: Date.now() });
     await store.addDeparture('729', { accountId: 'a', lat: 45.75, lng: 4.85, at: Date.now() }, 60_000);
     const keys = await redis.keys(`${prefix}*`);
     expect(keys.length).toBeGreaterThanOrEqual(5);

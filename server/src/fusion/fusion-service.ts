@@ -21,7 +21,7 @@ import {
 } from './tuning.js';
 import type { LineState, PositionQuality, PublishedVehicle, RiderFix } from './types.js';
 
-export type ReportRejection = 'unknownLine' | 'imprecise' | 'tooFrequent';
+export type ReportRejection = 'unknownLine' | 'imprecise' | 'tooFrequent' | 'replayed';
 export type ReportOutcome =
   | { accepted: true; positionQuality: PositionQuality; visible: boolean }
   | { accepted: false; reason: ReportRejection };
@@ -77,8 +77,13 @@ export class FusionService {
     const line = this.options.catalogue.get(busId);
     if (!line) return { accepted: false, reason: 'unknownLine' };
     if (fix.accuracyMeters > MAX_ACCEPTED_ACCURACY_M) return { accepted: false, reason: 'imprecise' };
-    const admission = await store.admitReport(fix.accountId, busId, REPORT_MIN_INTERVAL_MS);
-    if (!admission.admitted) return { accepted: false, reason: 'tooFrequent' };
+    const admission = await store.admitReport({
+      accountId: fix.accountId,
+      busId,
+      intervalMs: REPORT_MIN_INTERVAL_MS,
+      sentAt: fix.timestamp ?? this.now(),
+    });
+    if (!admission.admitted) return { accepted: false, reason: admission.reason };
     if (admission.previousBusId !== null) {
       // One account is one rider: it left the other line's bus.
       await store.removeRiders(admission.previousBusId, [fix.accountId]);

@@ -1,10 +1,21 @@
 import type { Departure, LineState, RiderTrack } from './types.js';
 
-export interface ReportAdmission {
-  admitted: boolean;
-  /** The line this account reported on before, when it was another one. */
-  previousBusId: string | null;
+export interface ReportRequest {
+  accountId: string;
+  busId: string;
+  /** At most one accepted report per account this often, ms. */
+  intervalMs: number;
+  /** When the phone sent it (its clock, ms): an account's reports must come newer each time. */
+  sentAt: number;
 }
+
+export type ReportAdmission =
+  | {
+      admitted: true;
+      /** The line this account reported on before, when it was another one. */
+      previousBusId: string | null;
+    }
+  | { admitted: false; reason: 'tooFrequent' | 'replayed' };
 
 /**
  * Everything fusion shares between processes. Rider data expires on its own (at most
@@ -28,8 +39,11 @@ export interface LineStateStore {
   /** Records a departure and returns the line's departures of the last `windowMs`, this one included. */
   addDeparture(busId: string, departure: Departure, windowMs: number): Promise<Departure[]>;
 
-  /** At most one accepted report per account every `intervalMs`, across processes. */
-  admitReport(accountId: string, busId: string, intervalMs: number): Promise<ReportAdmission>;
+  /**
+   * At most one accepted report per account every `intervalMs`, each sent later than the
+   * account's previous accepted one, across connections and processes. A refusal records nothing.
+   */
+  admitReport(request: ReportRequest): Promise<ReportAdmission>;
   /**
    * Lets one of several processes recompute a line, at most every `intervalMs`: 0 to go now,
    * else ms to wait. (Each process spaces its own runs.)

@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
 import type { FusionService, ReportRejection } from '../fusion/fusion-service.js';
 import { unknownRouteSnapshot, withServerTime, type TimedSnapshot } from '../fusion/line-snapshot.js';
-import { REPORT_MIN_INTERVAL_MS } from '../fusion/tuning.js';
+import { RIDER_TIMEOUT_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
 import { networkSourceOf } from '../fusion/network-source.js';
 import { EventBudget, type EventBudgetOptions } from './event-budget.js';
@@ -11,15 +11,19 @@ import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchem
 /** A passenger rarely follows more than one line; the oldest subscription makes room. */
 const MAX_LINES_PER_CONNECTION = 8;
 
+const REPLAYED = 'Position deja envoyee ou trop ancienne';
 const REJECTIONS: Record<ReportRejection, string> = {
   unknownLine: 'Ligne inconnue',
   imprecise: 'Position trop imprecise',
   tooFrequent: 'Positions trop frequentes',
+  replayed: REPLAYED,
 };
 const ANOTHER_ACCOUNT = 'Un seul compte par connexion';
-const REPLAYED = 'Position deja envoyee ou trop ancienne';
-/** Phones keep network time; a report sent longer ago than this is a replay. */
-export const MAX_REPORT_AGE_MS = 10 * 60_000;
+const BAD_TIMESTAMP = 'Horodatage invalide';
+/** A report sent longer ago than this is a replay, or too old for fusion to use. */
+export const MAX_REPORT_AGE_MS = RIDER_TIMEOUT_MS;
+/** Phones keep network time: a report stamped further ahead than this comes from a broken clock. */
+export const MAX_CLOCK_AHEAD_MS = 30_000;
 const UNAVAILABLE = 'Service momentanement indisponible';
 
 export interface RealtimeDeps {
@@ -43,9 +47,9 @@ const payloadOf = (args: unknown[]): unknown => (typeof args[0] === 'function' ?
 
 export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   const now = deps.now ?? Date.now;
-  const sentAt = new WeakMap<RealtimeSocket, number>();
   io.on('connection', (socket) => {
-    socket.data = { accountId: null, lastReportAt: null, lines: [] };
+    // A recovered connection gets its state back with its rooms: its account and lines hold.
+    if (!socket.recovered) socket.data = { accountId: null, lines: [] };
     const budget = new EventBudget(deps.eventBudget);
     // Over budget: dropped unanswered, before any parsing; a flooder's acknowledgements time out.
     socket.use((_packet, next) => {
@@ -106,32 +110,29 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     const payload = reportPositionSchema.safeParse(payloadOf(args));
     if (!payload.success) return reject(reasonOf(payload.error));
     const { busId, accountId, lat, lng, accuracyMeters, timestamp } = payload.data;
-    // Against the real clock: it is the rider's phone clock, not fusion's, that is compared. A
-    // connection's reports are sent in order, so one not newer than the last is a replay.
-    const lastTimestamp = sentAt.get(socket);
-    if (
-      Date.now() - timestamp > MAX_REPORT_AGE_MS ||
-      (lastTimestamp !== undefined && timestamp <= lastTimestamp)
-    ) {
-      return reject(REPLAYED);
-    }
-
     const at = now();
+    if (timestamp > at + MAX_CLOCK_AHEAD_MS) return reject(BAD_TIMESTAMP);
+    if (at - timestamp > MAX_REPORT_AGE_MS) return reject(REPLAYED);
     const { data } = socket;
     if (data.accountId !== null && data.accountId !== accountId) return reject(ANOTHER_ACCOUNT);
-    if (data.lastReportAt !== null && at - data.lastReportAt < REPORT_MIN_INTERVAL_MS) {
-      return reject(REJECTIONS.tooFrequent);
-    }
     data.accountId = accountId;
-    data.lastReportAt = at;
-    sentAt.set(socket, timestamp);
 
     try {
       const simulated =
         deps.simulatorKey !== undefined &&
         (socket.handshake.auth as Record<string, unknown>)['simulatorKey'] === deps.simulatorKey;
       const source = simulated ? accountId : networkSourceOf(socket.handshake.address);
-      const outcome = await deps.fusion.report(busId, { accountId, lat, lng, accuracyMeters, source });
+      // Within the allowed skew, a report from ahead counts as sent now: it cannot hold back the
+      // account's next reports.
+      const sentAt = Math.min(timestamp, at);
+      const outcome = await deps.fusion.report(busId, {
+        accountId,
+        lat,
+        lng,
+        accuracyMeters,
+        source,
+        timestamp: sentAt,
+      });
       if (!outcome.accepted) return reject(REJECTIONS[outcome.reason]);
       deps.metrics.reports.inc({ verdict: outcome.positionQuality });
       ack({

@@ -34,7 +34,6 @@ export type InterServerEvents = Record<string, never>;
 export interface SocketData {
   /** The account this connection reports for, once it has reported. */
   accountId: string | null;
-  lastReportAt: number | null;
   /** Subscribed lines, oldest first. */
   lines: string[];
 }

@@ -1,6 +1,6 @@
 import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
 import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
-import type { LineStateStore, ReportAdmission } from '../fusion/line-state-store.js';
+import type { LineStateStore, ReportAdmission, ReportRequest } from '../fusion/line-state-store.js';
 
 interface Expiring<T> {
   value: T;
@@ -14,7 +14,7 @@ export class MemoryLineStateStore implements LineStateStore {
   private readonly liveLines = new Map<string, number>();
   private readonly flags = new Map<string, number>();
   private readonly departures = new Map<string, Expiring<Departure[]>>();
-  private readonly accounts = new Map<string, { lastAt: number; busId: string }>();
+  private readonly accounts = new Map<string, { lastAt: number; busId: string; sentAt: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -88,11 +88,12 @@ export class MemoryLineStateStore implements LineStateStore {
     return recent;
   }
 
-  async admitReport(accountId: string, busId: string, intervalMs: number): Promise<ReportAdmission> {
+  async admitReport({ accountId, busId, intervalMs, sentAt }: ReportRequest): Promise<ReportAdmission> {
     const now = this.now();
     const last = this.accounts.get(accountId);
-    if (last && now - last.lastAt < intervalMs) return { admitted: false, previousBusId: null };
-    this.accounts.set(accountId, { lastAt: now, busId });
+    if (last && now - last.lastAt < intervalMs) return { admitted: false, reason: 'tooFrequent' };
+    if (last && sentAt <= last.sentAt) return { admitted: false, reason: 'replayed' };
+    this.accounts.set(accountId, { lastAt: now, busId, sentAt });
     return { admitted: true, previousBusId: last && last.busId !== busId ? last.busId : null };
   }
 

@@ -1,7 +1,8 @@
 import { createClient } from 'redis';
 import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
 import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
-import type { LineStateStore, ReportAdmission } from '../fusion/line-state-store.js';
+import type { LineStateStore, ReportAdmission, ReportRequest } from '../fusion/line-state-store.js';
+import { RedisScript } from './redis-script.js';
 
 /** RESP2: the replies that the Socket.IO streams adapter expects from the `redis` package. */
 export const createRedisConnection = (url: string) => createClient({ url, RESP: 2 });
@@ -9,6 +10,18 @@ export type RedisConnection = ReturnType<typeof createRedisConnection>;
 
 /** Departures kept per line, whatever the window: enough for any detour, bounded for memory. */
 const MAX_DEPARTURES = 200;
+
+// The account's last accepted report (server time, line, phone's send time), checked and moved
+// in one step so that two processes cannot both admit one account's report.
+const ADMIT_REPORT = new RedisScript(`
+local last = redis.call('HMGET', KEYS[1], 'at', 'line', 'sent')
+local now, interval, sent = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
+if last[1] and now - tonumber(last[1]) < interval then return {0, 'tooFrequent'} end
+if last[3] and sent <= tonumber(last[3]) then return {0, 'replayed'} end
+redis.call('HSET', KEYS[1], 'at', ARGV[1], 'line', ARGV[4], 'sent', ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ARGV[5])
+return {1, last[2] or false}
+`);
 
 /**
  * Line state shared by every process on one Redis. Each key carries an expiry, so that rider
@@ -100,20 +113,16 @@ export class RedisLineStateStore implements LineStateStore {
     return (raw as unknown as string[]).map((r) => JSON.parse(r) as Departure).filter((d) => d.at > cutoff);
   }
 
-  async admitReport(accountId: string, busId: string, intervalMs: number): Promise<ReportAdmission> {
-    const slot = await this.redis.set(this.key('report-slot', accountId), '1', {
-      condition: 'NX',
-      expiration: { type: 'PX', value: intervalMs },
-    });
-    if (slot === null) return { admitted: false, previousBusId: null };
-    const previous = await this.redis.set(this.key('account-line', accountId), busId, {
-      GET: true,
-      expiration: { type: 'PX', value: RIDER_RETENTION_MS },
-    });
-    return {
-      admitted: true,
-      previousBusId: previous !== null && previous !== busId ? String(previous) : null,
-    };
+  async admitReport({ accountId, busId, intervalMs, sentAt }: ReportRequest): Promise<ReportAdmission> {
+    const reply = (await ADMIT_REPORT.run(
+      this.redis,
+      [this.key('account', accountId)],
+      [String(this.now()), String(intervalMs), String(sentAt), busId, String(RIDER_RETENTION_MS)],
+    )) as [number, string | null];
+    const [admitted, detail] = reply;
+    if (admitted === 0)
+      return { admitted: false, reason: detail === 'replayed' ? 'replayed' : 'tooFrequent' };
+    return { admitted: true, previousBusId: detail !== null && detail !== busId ? detail : null };
   }
 
   async claimRecompute(busId: string, intervalMs: number): Promise<number> {

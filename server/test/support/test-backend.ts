@@ -44,18 +44,22 @@ export class ManualClock {
 export class TestClient {
   readonly socket: Socket;
   readonly pushes: unknown[][] = [];
-  // Two reports within one millisecond would otherwise read as a replay.
+  // An account's reports must be sent later each time, even within one millisecond.
   private lastTimestamp = 0;
 
-  private constructor(url: string) {
+  /** `stamp`: the clock that dates reports; the server's, when a test sets that. */
+  private constructor(
+    url: string,
+    private readonly stamp: () => number,
+  ) {
     this.socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
     this.socket.onAny((event: string, ...args: unknown[]) => {
       if (event === 'bus-position') this.pushes.push(args);
     });
   }
 
-  static async connect(url: string): Promise<TestClient> {
-    const client = new TestClient(url);
+  static async connect(url: string, stamp: () => number = Date.now): Promise<TestClient> {
+    const client = new TestClient(url, stamp);
     await new Promise<void>((resolve, reject) => {
       client.socket.once('connect', resolve);
       client.socket.once('connect_error', reject);
@@ -72,7 +76,7 @@ export class TestClient {
   }
 
   report(busId: string, accountId: string, lat: number, lng: number, accuracyMeters = 10): Promise<unknown> {
-    this.lastTimestamp = Math.max(Date.now(), this.lastTimestamp + 1);
+    this.lastTimestamp = Math.max(this.stamp(), this.lastTimestamp + 1);
     return this.ask('report-position', {
       busId,
       accountId,
