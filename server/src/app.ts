@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
@@ -12,9 +12,12 @@ import { registerFlagRoute } from './http/flag-route.js';
 import { Metrics, registerOperationsRoutes } from './http/metrics.js';
 import { RequestLog } from './http/request-log.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
+import { LoadingServer } from './http/loading-server.js';
 import { registerStaticApp } from './http/static-app.js';
-import { loadLineCatalogue } from './lines/load-line-catalogue.js';
+import { registerDeparturesRoute } from './lines/departures-route.js';
+import { loadTransitFeed } from './lines/load-line-catalogue.js';
 import { registerLineRoutes } from './lines/routes.js';
+import { NO_TIMETABLE, type Timetable } from './lines/timetable.js';
 import type { LineCatalogue } from './lines/types.js';
 import { createLogger } from './logger.js';
 import { attachRealtime } from './realtime/attach-realtime.js';
@@ -72,6 +75,8 @@ export interface Application {
 
 export interface ApplicationOverrides {
   catalogue?: LineCatalogue;
+  /** With `catalogue`: its timetable; none when left out. */
+  timetable?: Timetable;
   logger?: Logger;
   /** Wall clock in ms for fusion and limits; tests pass their own. */
   now?: () => number;
@@ -84,11 +89,34 @@ export async function createApplication(
   overrides: ApplicationOverrides = {},
 ): Promise<Application> {
   const logger = overrides.logger ?? createLogger(settings.logLevel);
-  const catalogue =
-    overrides.catalogue ??
-    (await loadLineCatalogue(settings.gtfsPath, {
-      onWarning: (message) => logger.warn({ feed: settings.gtfsPath }, message),
-    }));
+  // Listening first: /healthz answers "loading" while a large feed is read.
+  const http = new LoadingServer(overrides.httpTimeouts ?? HTTP_TIMEOUTS);
+  new AddressConnectionCap(
+    (address) => realtimeCapOf(settings, address) + HTTP_CONNECTIONS_BEYOND_REALTIME,
+  ).attach(http.server);
+  const port = await http.listen(settings.port, settings.host);
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  logger.info({ url }, 'listening; loading the line feed');
+  try {
+    return await serve(http, url, settings, overrides, logger);
+  } catch (error) {
+    await http.close();
+    throw error;
+  }
+}
+
+async function serve(
+  http: LoadingServer,
+  url: string,
+  settings: Settings,
+  overrides: ApplicationOverrides,
+  logger: Logger,
+): Promise<Application> {
+  const { catalogue, timetable } = overrides.catalogue
+    ? { catalogue: overrides.catalogue, timetable: overrides.timetable ?? NO_TIMETABLE }
+    : await loadTransitFeed(settings.gtfsPath, {
+        onWarning: (message) => logger.warn({ feed: settings.gtfsPath }, message),
+      });
   logger.info({ lines: catalogue.list().length }, 'line catalogue loaded');
 
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, logger) : null;
@@ -97,24 +125,18 @@ export async function createApplication(
     ? new RedisLineStateStore(redis, 'tarvio:', now)
     : new MemoryLineStateStore(now);
 
-  // The simulator's riders all connect from this host.
-  const realtimeCapOf = (address: string): number =>
-    isLoopback(address)
-      ? settings.maxConnectionsPerAddress + settings.simulatedRiders
-      : settings.maxConnectionsPerAddress;
-  const limiter = new ConnectionLimiter(realtimeCapOf);
-  const timeouts = overrides.httpTimeouts ?? HTTP_TIMEOUTS;
+  const limiter = new ConnectionLimiter((address) => realtimeCapOf(settings, address));
+  let handler: ((request: IncomingMessage, response: ServerResponse) => void) | null = null;
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new RequestLog(),
     bodyLimit: MAX_MESSAGE_BYTES,
-    connectionTimeout: timeouts.idleMs,
-    requestTimeout: timeouts.requestMs,
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    // The server listens already (see createApplication), with its time limits set.
+    serverFactory: (fastifyHandler) => {
+      handler = fastifyHandler;
+      return http.server;
+    },
   });
-  new AddressConnectionCap((address) => realtimeCapOf(address) + HTTP_CONNECTIONS_BEYOND_REALTIME).attach(
-    app.server,
-  );
   const io: RealtimeServer = new Server(app.server, {
     serveClient: false,
     // A passenger whose network drops keeps its lines and gets the pushes it missed; see
@@ -152,6 +174,7 @@ export async function createApplication(
   registerCors(app, settings.allowedOrigins);
   registerOperationsRoutes(app, metrics);
   registerLineRoutes(app, { catalogue, liveBusIds: () => fusion.liveBusIds() });
+  registerDeparturesRoute(app, { catalogue, timetable, now });
   registerTileRoutes(app, { catalogue });
   registerGtfsRealtimeRoutes(app, { catalogue, listVehicles: () => fusion.listVehicles(), now });
   if (settings.operatorToken) registerFlagRoute(app, { operatorToken: settings.operatorToken, fusion });
@@ -176,7 +199,7 @@ export async function createApplication(
       })
     : () => undefined;
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.ready();
   } catch (error) {
     fusion.stop();
     stopStreamRetention();
@@ -184,8 +207,7 @@ export async function createApplication(
     await redis?.close();
     throw error;
   }
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  if (handler) http.serve(handler);
 
   const simulator =
     settings.simulatedRiders > 0
@@ -208,6 +230,12 @@ export async function createApplication(
       })()),
   };
 }
+
+/** Realtime connections an address may hold; the simulator's riders all connect from this host. */
+const realtimeCapOf = (settings: Settings, address: string): number =>
+  isLoopback(address)
+    ? settings.maxConnectionsPerAddress + settings.simulatedRiders
+    : settings.maxConnectionsPerAddress;
 
 const isLoopback = (address: string): boolean =>
   address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');

@@ -6,29 +6,43 @@ import type { LatLng, Line, LineStop, RouteShape } from './types.js';
 /** A run of stops that at least one trip serves, in one direction. */
 interface StopPattern {
   directionId: number | null;
-  stopIds: string[];
+  /** Indexes in the feed's stops. */
+  stops: number[];
   /** Whether some trip with this pattern has no usable shape of its own. */
   needsShape: boolean;
 }
 
+export interface BuiltLines {
+  lines: Line[];
+  /** Trip indexes of each line, by line id. */
+  tripsOfLine: Map<string, number[]>;
+}
+
 /**
- * Turns a feed into lines. Each route is one line named by its short name; a route whose short
- * name is missing or already taken by an earlier route of routes.txt is named by its route_id,
- * and a route whose route_id is taken too is left out with a warning.
+ * Turns a feed into lines. Each route that has trips is one line named by its short name; a
+ * route whose short name is missing or already taken by an earlier route of routes.txt is named
+ * by its route_id, and a route whose route_id is taken too is left out with a warning. Routes
+ * without trips are not lines: agencies list retired and planned routes too.
  */
-export function buildLines(feed: GtfsFeedData, warn: (message: string) => void): Line[] {
-  const tripsByRoute = new Map<string, GtfsTrip[]>();
-  for (const trip of feed.trips.values()) {
+export function buildLines(feed: GtfsFeedData, warn: (message: string) => void): BuiltLines {
+  const tripsByRoute = new Map<string, number[]>();
+  feed.trips.forEach((trip, index) => {
     let list = tripsByRoute.get(trip.routeId);
     if (!list) tripsByRoute.set(trip.routeId, (list = []));
-    list.push(trip);
-  }
-  const ids = assignBusIds(feed.routes, warn);
+    list.push(index);
+  });
+  const ids = assignBusIds(
+    feed.routes.filter((route) => tripsByRoute.has(route.routeId)),
+    warn,
+  );
   const lines: { line: Line; sortOrder: number | null }[] = [];
+  const tripsOfLine = new Map<string, number[]>();
   for (const route of feed.routes) {
     const id = ids.get(route.routeId);
-    if (id === undefined) continue;
-    const trips = tripsByRoute.get(route.routeId) ?? [];
+    const tripIndexes = tripsByRoute.get(route.routeId);
+    if (id === undefined || !tripIndexes) continue;
+    tripsOfLine.set(id, tripIndexes);
+    const trips = tripIndexes.map((index) => ({ trip: feed.trips[index] as GtfsTrip, index }));
     const patterns = patternsOf(trips, feed);
     lines.push({
       line: new IndexedLine(
@@ -43,9 +57,12 @@ export function buildLines(feed: GtfsFeedData, warn: (message: string) => void):
     });
   }
   // route_sort_order first where given; the feed's order otherwise (a stable sort keeps it).
-  return lines
-    .sort((a, b) => (a.sortOrder ?? Infinity) - (b.sortOrder ?? Infinity) || 0)
-    .map((entry) => entry.line);
+  return {
+    lines: lines
+      .sort((a, b) => (a.sortOrder ?? Infinity) - (b.sortOrder ?? Infinity) || 0)
+      .map((entry) => entry.line),
+    tripsOfLine,
+  };
 }
 
 function assignBusIds(routes: readonly GtfsRoute[], warn: (message: string) => void): Map<string, string> {
@@ -83,15 +100,24 @@ function parseColor(route: GtfsRoute, warn: (message: string) => void): string |
   return null;
 }
 
-function patternsOf(trips: readonly GtfsTrip[], feed: GtfsFeedData): StopPattern[] {
+interface IndexedTrip {
+  trip: GtfsTrip;
+  index: number;
+}
+
+function patternsOf(trips: readonly IndexedTrip[], feed: GtfsFeedData): StopPattern[] {
   const patterns = new Map<string, StopPattern>();
-  for (const trip of trips) {
-    if (trip.stopIds.length === 0) continue;
-    const key = `${trip.directionId ?? ''}\u0000${trip.stopIds.join('\u0000')}`;
+  const { offsets } = feed.stopTimes;
+  for (const { trip, index } of trips) {
+    const stops = Array.from(
+      feed.stopTimes.stops.subarray(offsets[index] as number, offsets[index + 1] as number),
+    );
+    if (stops.length === 0) continue;
+    const key = `${trip.directionId ?? ''}:${stops.join(',')}`;
     const hasShape = (feed.shapes.get(trip.shapeId)?.length ?? 0) > 0;
     const known = patterns.get(key);
     if (known) known.needsShape ||= !hasShape;
-    else patterns.set(key, { directionId: trip.directionId, stopIds: trip.stopIds, needsShape: !hasShape });
+    else patterns.set(key, { directionId: trip.directionId, stops, needsShape: !hasShape });
   }
   return [...patterns.values()];
 }
@@ -102,13 +128,13 @@ function patternsOf(trips: readonly GtfsTrip[], feed: GtfsFeedData): StopPattern
  */
 function buildShapes(
   routeId: string,
-  trips: readonly GtfsTrip[],
+  trips: readonly IndexedTrip[],
   patterns: readonly StopPattern[],
   feed: GtfsFeedData,
 ): RouteShape[] {
   const shapes: RouteShape[] = [];
   const used = new Set<string>();
-  for (const trip of trips) {
+  for (const { trip } of trips) {
     const points = feed.shapes.get(trip.shapeId);
     if (!points || points.length === 0 || used.has(trip.shapeId)) continue;
     used.add(trip.shapeId);
@@ -117,8 +143,8 @@ function buildShapes(
   let index = 0;
   for (const pattern of patterns) {
     if (!pattern.needsShape) continue;
-    const points = pattern.stopIds
-      .map((stopId) => feed.stops.get(stopId)?.position)
+    const points = pattern.stops
+      .map((stop) => feed.stops[stop]?.position)
       .filter((position): position is LatLng => position != null);
     if (points.length === 0) continue;
     shapes.push(createRouteShape(`${routeId}:stops:${index++}`, pattern.directionId, points));
@@ -133,17 +159,18 @@ function directionRank(directionId: number | null): number {
 /** The longest pattern's stops, then the stops of the other patterns not already listed. */
 function buildStops(patterns: readonly StopPattern[], feed: GtfsFeedData): LineStop[] {
   const ordered = [...patterns].sort(
-    (a, b) =>
-      b.stopIds.length - a.stopIds.length || directionRank(a.directionId) - directionRank(b.directionId),
+    (a, b) => b.stops.length - a.stops.length || directionRank(a.directionId) - directionRank(b.directionId),
   );
-  const listed = new Set<string>();
+  const listed = new Set<number>();
   const stops: LineStop[] = [];
   for (const pattern of ordered) {
-    for (const stopId of pattern.stopIds) {
-      if (listed.has(stopId)) continue;
-      listed.add(stopId);
-      const stop = feed.stops.get(stopId);
-      if (stop?.position) stops.push({ lat: stop.position.lat, lng: stop.position.lng, name: stop.name });
+    for (const index of pattern.stops) {
+      if (listed.has(index)) continue;
+      listed.add(index);
+      const stop = feed.stops[index];
+      if (stop?.position) {
+        stops.push({ id: stop.id, lat: stop.position.lat, lng: stop.position.lng, name: stop.name });
+      }
     }
   }
   return stops;

@@ -29,7 +29,9 @@ function openFolder(folder: string): GtfsSource {
     async open(file) {
       const path = join(folder, file);
       try {
-        if (!(await stat(path)).isFile()) return null;
+        const status = await stat(path);
+        // A named pipe lets a feed be streamed in as it is made.
+        if (!status.isFile() && !status.isFIFO()) return null;
       } catch {
         return null;
       }

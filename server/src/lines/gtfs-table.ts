@@ -1,4 +1,4 @@
-import { parse } from 'csv-parse';
+import { CsvError, readCsvRows } from './csv-rows.js';
 import { GtfsFeedError } from './gtfs-feed-error.js';
 import type { GtfsSource } from './gtfs-source.js';
 
@@ -8,12 +8,14 @@ export class GtfsRecord {
     private readonly feed: string,
     readonly file: string,
     readonly line: number,
-    private readonly values: Readonly<Record<string, string | undefined>>,
+    private readonly columns: ReadonlyMap<string, number>,
+    private readonly values: readonly string[],
   ) {}
 
   /** The field's text, trimmed; '' when the column or the value is missing. */
   text(column: string): string {
-    return this.values[column]?.trim() ?? '';
+    const index = this.columns.get(column);
+    return index === undefined ? '' : (this.values[index]?.trim() ?? '');
   }
 
   /** The field as a number, or null when it is empty. */
@@ -59,37 +61,23 @@ export async function readTable(
     if (layout.required) throw new GtfsFeedError(source.name, layout.file, null, 'required file is missing');
     return;
   }
-  const parser = parse({
-    bom: true,
-    columns: (header: string[]) => header.map((name) => name.trim()),
-    info: true,
-    relax_column_count: true,
-    // Publishers write quotes inside unquoted names (Rue "Neuve"); only a broken quoted field fails.
-    relax_quotes: true,
-    skip_empty_lines: true,
-  });
-  stream.on('error', (error) => parser.destroy(error));
-  stream.pipe(parser);
-  let headerChecked = false;
+  let columns: Map<string, number> | null = null;
   try {
-    for await (const item of parser as AsyncIterable<{
-      record: Record<string, string>;
-      info: { lines: number };
-    }>) {
-      if (!headerChecked) {
-        checkHeader(source.name, layout, Object.keys(item.record));
-        headerChecked = true;
+    await readCsvRows(stream, (fields, line) => {
+      if (!columns) {
+        const header = fields.map((name) => name.trim());
+        checkHeader(source.name, layout, header);
+        columns = new Map(header.map((name, index) => [name, index]));
+        return;
       }
-      onRecord(new GtfsRecord(source.name, layout.file, item.info.lines, item.record));
-    }
+      onRecord(new GtfsRecord(source.name, layout.file, line, columns, fields));
+    });
   } catch (error) {
     if (error instanceof GtfsFeedError) throw error;
-    const lines: unknown = error instanceof Error ? (error as Error & { lines?: unknown }).lines : undefined;
-    const line = typeof lines === 'number' ? lines : null;
     throw new GtfsFeedError(
       source.name,
       layout.file,
-      line,
+      error instanceof CsvError ? error.line : null,
       error instanceof Error ? error.message : String(error),
     );
   } finally {

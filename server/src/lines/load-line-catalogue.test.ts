@@ -121,9 +121,9 @@ describe('loadLineCatalogue reading CSV', () => {
     const line = lineOf(catalogue, 'R9');
     expect(line).toMatchObject({ routeId: 'R9', name: 'Gare, Centre "Nord"', color: null });
     expect(line.stops).toEqual([
-      { lat: 45.75, lng: 4.85, name: 'Place\r\nCentrale' },
-      { lat: 45.76, lng: 4.86, name: 'Rue "Neuve"' },
-      { lat: 45.77, lng: 4.87, name: null },
+      { id: 'A', lat: 45.75, lng: 4.85, name: 'Place\r\nCentrale' },
+      { id: 'B', lat: 45.76, lng: 4.86, name: 'Rue "Neuve"' },
+      { id: 'C', lat: 45.77, lng: 4.87, name: null },
     ]);
     expect(line.shapes[0]?.directionId).toBeNull();
   });
@@ -161,8 +161,10 @@ describe('loadLineCatalogue naming lines', () => {
     const catalogue = await loadFiles(
       {
         ...MINIMAL_FEED,
-        'routes.txt': 'route_id,route_short_name,route_color\nR1, 1 ,00ff00\nR2,1,zz\nR3,,\n1X,1X,\nR4,R3,\n',
-        'trips.txt': 'route_id,trip_id\nR1,T1\nR2,T2\n',
+        // R0 has no trips: not a line, and it takes no name from the others.
+        'routes.txt':
+          'route_id,route_short_name,route_color\nR0,1X,\nR1, 1 ,00ff00\nR2,1,zz\nR3,,\n1X,1X,\nR4,R3,\n',
+        'trips.txt': 'route_id,trip_id\nR1,T1\nR2,T2\nR3,T3\n1X,T4\nR4,T5\n',
       },
       (message) => warnings.push(message),
     );
@@ -174,6 +176,7 @@ describe('loadLineCatalogue naming lines', () => {
     ]);
     // R3 has no short name and its route_id is R4's short name, taken first: left out.
     expect(catalogue.get('R3')?.routeId).toBe('R4');
+    expect(catalogue.get('R0')).toBeUndefined();
     expect(warnings).toHaveLength(3);
     expect(warnings.join('\n')).toMatch(/R2.*"1"/);
   });

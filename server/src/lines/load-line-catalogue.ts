@@ -3,6 +3,7 @@ import { buildLines } from './build-lines.js';
 import { openGtfsSource } from './gtfs-source.js';
 import { MapLineCatalogue } from './line-catalogue.js';
 import { readGtfsFeed } from './read-gtfs-feed.js';
+import { FeedTimetable, type Timetable } from './timetable.js';
 import type { LineCatalogue } from './types.js';
 
 /** The feed bundled with the backend: line "729" and a few other lines of Lyon. */
@@ -13,19 +14,35 @@ export interface LoadLineCatalogueOptions {
   onWarning?: (message: string) => void;
 }
 
+export interface TransitFeed {
+  catalogue: LineCatalogue;
+  timetable: Timetable;
+}
+
 /**
- * Reads a GTFS feed (a folder or a zip) into the line catalogue. A feed that cannot be used fails
- * with a `GtfsFeedError` naming the file and line.
+ * Reads a GTFS feed (a folder or a zip) into the line catalogue and the timetable. A feed that
+ * cannot be used fails with a `GtfsFeedError` naming the file and line.
  */
+export async function loadTransitFeed(
+  gtfsPath: string,
+  options: LoadLineCatalogueOptions = {},
+): Promise<TransitFeed> {
+  const warn = options.onWarning ?? (() => {});
+  const source = await openGtfsSource(gtfsPath);
+  try {
+    const feed = await readGtfsFeed(source, warn);
+    const { lines, tripsOfLine } = buildLines(feed, warn);
+    // The shapes now live in the lines; only the timetable's columns stay.
+    feed.shapes.clear();
+    return { catalogue: new MapLineCatalogue(lines), timetable: new FeedTimetable(feed, tripsOfLine) };
+  } finally {
+    source.close();
+  }
+}
+
 export async function loadLineCatalogue(
   gtfsPath: string,
   options: LoadLineCatalogueOptions = {},
 ): Promise<LineCatalogue> {
-  const source = await openGtfsSource(gtfsPath);
-  try {
-    const feed = await readGtfsFeed(source);
-    return new MapLineCatalogue(buildLines(feed, options.onWarning ?? (() => {})));
-  } finally {
-    source.close();
-  }
+  return (await loadTransitFeed(gtfsPath, options)).catalogue;
 }

@@ -1,6 +1,9 @@
 import type { GtfsRecord } from './gtfs-table.js';
 import { readTable } from './gtfs-table.js';
+import { nonNegativeInteger, requiredTime } from './gtfs-fields.js';
 import type { GtfsSource } from './gtfs-source.js';
+import { readServiceCalendar, type ServiceCalendar } from './service-calendar.js';
+import { readStopTimes, type StopTimes } from './stop-times.js';
 import type { LatLng } from './types.js';
 
 export interface GtfsRoute {
@@ -12,28 +15,49 @@ export interface GtfsRoute {
 }
 
 export interface GtfsTrip {
+  tripId: string;
   routeId: string;
+  serviceId: string;
   directionId: number | null;
   shapeId: string;
-  /** Stop ids in stop_sequence order. */
-  stopIds: string[];
+  headsign: string;
 }
 
 export interface GtfsStop {
+  id: string;
   name: string | null;
   position: LatLng | null;
 }
 
-/** What the line catalogue needs from a feed, read and checked. */
-export interface GtfsFeedData {
-  routes: GtfsRoute[];
-  trips: Map<string, GtfsTrip>;
-  stops: Map<string, GtfsStop>;
-  /** Points in shape_pt_sequence order, for the shapes that trips use. */
-  shapes: Map<string, LatLng[]>;
+/** A frequency-based trip runs its stop times as a template, one run every `headway` seconds. */
+export interface Frequency {
+  /** Seconds after the service day's start. */
+  start: number;
+  end: number;
+  headway: number;
 }
 
-export async function readGtfsFeed(source: GtfsSource): Promise<GtfsFeedData> {
+/** What the line catalogue and the timetable need from a feed, read and checked. */
+export interface GtfsFeedData {
+  routes: GtfsRoute[];
+  trips: GtfsTrip[];
+  stops: GtfsStop[];
+  /** The stops and times of each trip (by index in `trips`), in stop_sequence order. */
+  stopTimes: StopTimes;
+  /** Points in shape_pt_sequence order, for the shapes that trips use. */
+  shapes: Map<string, LatLng[]>;
+  calendar: ServiceCalendar;
+  /** By trip index. */
+  frequencies: Map<number, Frequency[]>;
+  /** The agency's time zone, in which the feed's times are told; null when the feed gives none. */
+  timeZone: string | null;
+}
+
+export async function readGtfsFeed(
+  source: GtfsSource,
+  warn: (message: string) => void = () => {},
+): Promise<GtfsFeedData> {
+  const timeZone = await readTimeZone(source, warn);
   const routes: GtfsRoute[] = [];
   const routeIds = new Set<string>();
   await readTable(source, { file: 'routes.txt', required: true, columns: ['route_id'] }, (record) => {
@@ -49,7 +73,8 @@ export async function readGtfsFeed(source: GtfsSource): Promise<GtfsFeedData> {
     });
   });
 
-  const trips = new Map<string, GtfsTrip>();
+  const trips: GtfsTrip[] = [];
+  const tripIndex = new Map<string, number>();
   await readTable(
     source,
     { file: 'trips.txt', required: true, columns: ['route_id', 'trip_id'] },
@@ -57,52 +82,46 @@ export async function readGtfsFeed(source: GtfsSource): Promise<GtfsFeedData> {
       const routeId = record.required('route_id');
       const tripId = record.required('trip_id');
       if (!routeIds.has(routeId)) throw record.error(`route_id "${routeId}" is not in routes.txt`);
-      if (trips.has(tripId)) throw record.error(`trip_id "${tripId}" is listed twice`);
+      if (tripIndex.has(tripId)) throw record.error(`trip_id "${tripId}" is listed twice`);
       const directionId = record.number('direction_id');
       if (directionId !== null && directionId !== 0 && directionId !== 1) {
         throw record.error(`direction_id "${record.text('direction_id')}" is neither 0 nor 1`);
       }
-      trips.set(tripId, { routeId, directionId, shapeId: record.text('shape_id'), stopIds: [] });
+      tripIndex.set(tripId, trips.length);
+      trips.push({
+        tripId,
+        routeId,
+        serviceId: record.text('service_id'),
+        directionId,
+        shapeId: record.text('shape_id'),
+        headsign: record.text('trip_headsign'),
+      });
     },
   );
 
-  const stops = new Map<string, GtfsStop>();
+  const stops: GtfsStop[] = [];
+  const stopIndex = new Map<string, number>();
   await readTable(source, { file: 'stops.txt', required: true, columns: ['stop_id'] }, (record) => {
     const stopId = record.required('stop_id');
-    if (stops.has(stopId)) throw record.error(`stop_id "${stopId}" is listed twice`);
+    if (stopIndex.has(stopId)) throw record.error(`stop_id "${stopId}" is listed twice`);
     const lat = record.number('stop_lat');
     const lng = record.number('stop_lon');
+    stopIndex.set(stopId, stops.length);
     // Entrances, generic nodes and boarding areas may come without a position.
-    stops.set(stopId, {
+    stops.push({
+      id: stopId,
       name: record.text('stop_name') || null,
       position:
         lat === null || lng === null ? null : checkedPosition(record, lat, lng, 'stop_lat', 'stop_lon'),
     });
   });
 
-  const sequences = new Map<string, { sequence: number; stopId: string }[]>();
-  await readTable(
-    source,
-    { file: 'stop_times.txt', required: true, columns: ['trip_id', 'stop_id', 'stop_sequence'] },
-    (record) => {
-      const tripId = record.required('trip_id');
-      const stopId = record.required('stop_id');
-      if (!trips.has(tripId)) throw record.error(`trip_id "${tripId}" is not in trips.txt`);
-      if (!stops.has(stopId)) throw record.error(`stop_id "${stopId}" is not in stops.txt`);
-      const sequence = nonNegativeInteger(record, 'stop_sequence');
-      let list = sequences.get(tripId);
-      if (!list) sequences.set(tripId, (list = []));
-      list.push({ sequence, stopId });
-    },
-  );
-  for (const [tripId, list] of sequences) {
-    list.sort((a, b) => a.sequence - b.sequence);
-    const trip = trips.get(tripId);
-    if (trip) trip.stopIds = list.map((entry) => entry.stopId);
-  }
+  const stopTimes = await readStopTimes(source, tripIndex, stopIndex);
+  const calendar = await readServiceCalendar(source);
+  const frequencies = await readFrequencies(source, tripIndex);
 
   const wanted = new Set<string>();
-  for (const trip of trips.values()) if (trip.shapeId !== '') wanted.add(trip.shapeId);
+  for (const trip of trips) if (trip.shapeId !== '') wanted.add(trip.shapeId);
   const shapePoints = new Map<string, { sequence: number; point: LatLng }[]>();
   await readTable(
     source,
@@ -132,7 +151,51 @@ export async function readGtfsFeed(source: GtfsSource): Promise<GtfsFeedData> {
       list.map((entry) => entry.point),
     );
   }
-  return { routes, trips, stops, shapes };
+  return { routes, trips, stops, stopTimes, shapes, calendar, frequencies, timeZone };
+}
+
+async function readTimeZone(source: GtfsSource, warn: (message: string) => void): Promise<string | null> {
+  let timeZone: string | null = null;
+  await readTable(source, { file: 'agency.txt', required: false, columns: [] }, (record) => {
+    // Every agency of a feed must share one time zone; the first one tells it.
+    if (timeZone !== null || record.text('agency_timezone') === '') return;
+    const name = record.text('agency_timezone');
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: name });
+      timeZone = name;
+    } catch {
+      warn(`agency.txt line ${record.line}: agency_timezone "${name}" is not a time zone; no timetable`);
+    }
+  });
+  return timeZone;
+}
+
+async function readFrequencies(
+  source: GtfsSource,
+  tripIndex: ReadonlyMap<string, number>,
+): Promise<Map<number, Frequency[]>> {
+  const frequencies = new Map<number, Frequency[]>();
+  await readTable(
+    source,
+    {
+      file: 'frequencies.txt',
+      required: false,
+      columns: ['trip_id', 'start_time', 'end_time', 'headway_secs'],
+    },
+    (record) => {
+      const tripId = record.required('trip_id');
+      const trip = tripIndex.get(tripId);
+      if (trip === undefined) throw record.error(`trip_id "${tripId}" is not in trips.txt`);
+      const start = requiredTime(record, 'start_time');
+      const end = requiredTime(record, 'end_time');
+      const headway = nonNegativeInteger(record, 'headway_secs');
+      if (headway === 0) throw record.error('headway_secs is 0');
+      let list = frequencies.get(trip);
+      if (!list) frequencies.set(trip, (list = []));
+      list.push({ start, end, headway });
+    },
+  );
+  return frequencies;
 }
 
 function checkedPosition(
@@ -145,12 +208,4 @@ function checkedPosition(
   if (lat < -90 || lat > 90) throw record.error(`${latColumn} ${lat} is out of range`);
   if (lng < -180 || lng > 180) throw record.error(`${lngColumn} ${lng} is out of range`);
   return { lat, lng };
-}
-
-function nonNegativeInteger(record: GtfsRecord, column: string): number {
-  const value = record.number(column);
-  if (value === null) throw record.error(`${column} is empty`);
-  if (!Number.isInteger(value) || value < 0)
-    throw record.error(`${column} "${record.text(column)}" is not a non-negative integer`);
-  return value;
 }

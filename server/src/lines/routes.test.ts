@@ -14,11 +14,14 @@ describe('GET /api/lines/:busId/stops', () => {
     const response = await app.inject('/api/lines/729/stops');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    const { stops } = response.json<{ stops: { lat: number; lng: number; name: string | null }[] }>();
+    const { stops } = response.json<{
+      stops: { id: string; lat: number; lng: number; name: string | null }[];
+    }>();
     expect(stops).toEqual(catalogue.get('729')?.stops);
     expect(stops[0]?.name).toBe('Bellecour');
     expect(stops.map((stop) => stop.name)).toContain('Guillotière - Gabriel Péri');
-    expect(Object.keys(stops[0] ?? {}).sort()).toEqual(['lat', 'lng', 'name']);
+    expect(Object.keys(stops[0] ?? {}).sort()).toEqual(['id', 'lat', 'lng', 'name']);
+    expect(stops[0]?.id).toBe('729-0-01');
   });
 
   it('answers 404 with a JSON error for a line the feed does not have', async () => {
@@ -44,8 +47,8 @@ describe('GET /api/lines/:busId/stops', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({
       stops: [
-        { lat: 45.76, lng: 4.85, name: 'Nord' },
-        { lat: 45.75, lng: 4.85, name: 'Sud' },
+        { id: 'A', lat: 45.76, lng: 4.85, name: 'Nord' },
+        { id: 'B', lat: 45.75, lng: 4.85, name: 'Sud' },
       ],
     });
   });

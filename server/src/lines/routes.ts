@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { replyUnknownLine } from './reply-error.js';
 import type { LineCatalogue } from './types.js';
 
 export interface LineRoutesDeps {
@@ -18,12 +19,10 @@ export interface LineSummary {
 export function registerLineRoutes(app: FastifyInstance, deps: LineRoutesDeps): void {
   app.get<{ Params: { busId: string } }>('/api/lines/:busId/stops', async (request, reply) => {
     const line = deps.catalogue.get(request.params.busId);
-    if (!line) {
-      return reply
-        .code(404)
-        .send({ statusCode: 404, code: 'UNKNOWN_LINE', error: 'Not Found', message: 'Unknown line' });
-    }
-    return { stops: line.stops.map((stop) => ({ lat: stop.lat, lng: stop.lng, name: stop.name })) };
+    if (!line) return replyUnknownLine(reply);
+    return {
+      stops: line.stops.map((stop) => ({ id: stop.id, lat: stop.lat, lng: stop.lng, name: stop.name })),
+    };
   });
 
   app.get('/api/lines', async () => {

@@ -6,6 +6,8 @@ export interface LatLng {
 }
 
 export interface LineStop extends LatLng {
+  /** The feed's stop_id. */
+  id: string;
   name: string | null;
 }
 

@@ -103,6 +103,7 @@ export function straightLine(id = '729'): Line {
   const east = [0, 1000, 2000, 3000].map((d) => offsetBy(ORIGIN, d, 90));
   const stops = [0, 500, 1000, 1500, 2000, 2500, 3000].map((d, i) => ({
     ...offsetBy(ORIGIN, d, 90),
+    id: `${id}-${i + 1}`,
     name: `Arret ${i + 1}`,
   }));
   return makeLine(
