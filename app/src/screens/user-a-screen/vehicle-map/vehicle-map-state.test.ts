@@ -222,6 +222,27 @@ describe('VehicleMapState new inputs', () => {
     });
   });
 
+  it.each([
+    {
+      name: 'follows the selected bus by its id to its new place',
+      next: ['c', 'a', 'b'],
+      selected: 2,
+    },
+    { name: 'keeps the index when the selected bus is gone', next: ['a', 'c', 'd'], selected: 1 },
+    {
+      name: 'goes back to the first when the gone bus leaves its index out of range',
+      next: ['a'],
+      selected: 0,
+    },
+    { name: 'follows it when the list shrinks ahead of it', next: ['c', 'b'], selected: 1 },
+  ])('$name', ({ next, selected }) => {
+    const ids = ['a', 'b', 'c'];
+    const map = setUp({ snapshot: snapshot(...ids.map((id, i) => vehicle(45.7 + i / 100, 4.8, id))) });
+    map.state.selectVehicle(ids.indexOf('b'));
+    map.update({ snapshot: snapshot(...next.map((id, i) => vehicle(45.8 + i / 100, 4.9, id))) });
+    expect(map.state.getSnapshot().selectedIndex).toBe(selected);
+  });
+
   it('redraws nothing when only the callback is new', () => {
     const map = setUp();
     const before = map.state.getSnapshot();

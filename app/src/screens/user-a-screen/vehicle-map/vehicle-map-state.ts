@@ -83,6 +83,9 @@ export class VehicleMapState {
 
   updateInputs(next: VehicleMapInputs): void {
     const previous = this.inputs;
+    // The bus itself is selected, not its place: find it again by its id in the new list.
+    const followedId =
+      this.selection === null ? null : (previous.snapshot.vehicles[this.selection]?.id ?? null);
     this.inputs = next;
     if (
       previous.snapshot === next.snapshot &&
@@ -92,7 +95,10 @@ export class VehicleMapState {
       return; // only the callback changed; nothing to draw
     }
     const vehicleCount = next.snapshot.vehicles.length;
-    if (this.selectedIndex >= vehicleCount) this.selection = 0;
+    const followed = followedId === null ? -1 : next.snapshot.vehicles.findIndex((v) => v.id === followedId);
+    if (followed >= 0) this.selection = followed;
+    // Gone, or without an id (older backends): the index stays while it is in range.
+    else if (this.selectedIndex >= vehicleCount) this.selection = 0;
     const countChanged = vehicleCount !== previous.snapshot.vehicles.length;
     const firstPosition = previous.myPosition === null && next.myPosition !== null;
     if (countChanged || firstPosition) this.fitAfterNextFrame();
