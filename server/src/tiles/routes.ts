@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { LineCatalogue } from '../lines/types.js';
 import { LruCache } from './lru-cache.js';
-import { TileRenderer } from './tile-renderer.js';
+import { TilePool } from './tile-pool.js';
+import { tileLinesOf } from './tile-renderer.js';
 
 export interface TileRoutesDeps {
   catalogue: LineCatalogue;
+  /** Worker threads that draw tiles. */
+  workers?: number;
 }
 
 export const MAX_TILE_ZOOM = 22;
 const CACHED_TILES = 2048;
+/** Two threads keep a burst of a map's first tiles short, without taking the machine's cores. */
+const TILE_WORKERS = 2;
 const TILE_NUMBER = /^\d{1,8}$/;
 
 /**
@@ -16,8 +21,29 @@ const TILE_NUMBER = /^\d{1,8}$/;
  * so the app's map works without internet.
  */
 export function registerTileRoutes(app: FastifyInstance, deps: TileRoutesDeps): void {
-  const renderer = new TileRenderer(deps.catalogue);
+  const pool = new TilePool(tileLinesOf(deps.catalogue), deps.workers ?? TILE_WORKERS);
+  app.addHook('onClose', () => pool.close());
   const cache = new LruCache<string, Buffer>(CACHED_TILES);
+  // A map's first view asks for the same tiles from many phones at once: one render each.
+  const rendering = new Map<string, Promise<Buffer>>();
+  const tileOf = (tile: { z: number; x: number; y: number }, key: string): Promise<Buffer> => {
+    let job = rendering.get(key);
+    if (!job) {
+      job = pool.render(tile.z, tile.x, tile.y).then(
+        (png) => {
+          cache.set(key, png);
+          rendering.delete(key);
+          return png;
+        },
+        (error: unknown) => {
+          rendering.delete(key);
+          throw error;
+        },
+      );
+      rendering.set(key, job);
+    }
+    return job;
+  };
   app.get<{ Params: { z: string; x: string; y: string } }>(
     '/maps/streets-v2/:z/:x/:y.png',
     async (request, reply) => {
@@ -28,11 +54,7 @@ export function registerTileRoutes(app: FastifyInstance, deps: TileRoutesDeps): 
           .send({ statusCode: 400, code: 'BAD_TILE', error: 'Bad Request', message: 'No such tile' });
       }
       const key = `${tile.z}/${tile.x}/${tile.y}`;
-      let png = cache.get(key);
-      if (!png) {
-        png = renderer.render(tile.z, tile.x, tile.y);
-        cache.set(key, png);
-      }
+      const png = cache.get(key) ?? (await tileOf(tile, key));
       // The feed is fixed for the life of the process; an hour keeps a changed feed from lingering.
       return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
     },

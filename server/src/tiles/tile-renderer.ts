@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import type { LineCatalogue } from '../lines/types.js';
+import type { LatLng, LineCatalogue } from '../lines/types.js';
 import { TILE_SIZE, toWorld } from './web-mercator.js';
 
 type Rgb = readonly [number, number, number];
@@ -25,6 +25,21 @@ const DEFAULT_LINE_COLOR: Rgb = [0x55, 0x6b, 0x8d];
 const STOPS_FROM_ZOOM = 15;
 const PIXELS = TILE_SIZE * TILE_SIZE;
 
+/** What a tile shows of a line, as plain data that can be handed to a worker thread. */
+export interface TileLine {
+  color: string | null;
+  shapes: readonly (readonly LatLng[])[];
+  stops: readonly LatLng[];
+}
+
+export function tileLinesOf(catalogue: LineCatalogue): TileLine[] {
+  return catalogue.list().map((line) => ({
+    color: line.color,
+    shapes: line.shapes.map((shape) => shape.points.map(({ lat, lng }) => ({ lat, lng }))),
+    stops: line.stops.map(({ lat, lng }) => ({ lat, lng })),
+  }));
+}
+
 /** Line width in pixels: hairlines for the whole city, street-wide near street level. */
 export function lineWidthAt(zoom: number): number {
   return Math.min(9, Math.max(1.2, 1.2 + (zoom - 10)));
@@ -40,12 +55,10 @@ export class TileRenderer {
   // Reused between tiles: coverage of the line being drawn.
   private readonly coverage = new Float32Array(PIXELS);
 
-  constructor(catalogue: LineCatalogue) {
-    this.lines = catalogue.list().map((line) => ({
+  constructor(lines: readonly TileLine[]) {
+    this.lines = lines.map((line) => ({
       color: parseColor(line.color) ?? DEFAULT_LINE_COLOR,
-      polylines: line.shapes
-        .filter((shape) => shape.points.length > 0)
-        .map((shape) => toPolyline(shape.points)),
+      polylines: line.shapes.filter((points) => points.length > 0).map((points) => toPolyline(points)),
       stops: line.stops.map(toWorld),
     }));
   }
