@@ -16,6 +16,7 @@ import { LoadingServer } from './http/loading-server.js';
 import { registerStaticApp } from './http/static-app.js';
 import { registerDeparturesRoute } from './lines/departures-route.js';
 import { loadTransitFeed } from './lines/load-line-catalogue.js';
+import { registerRouteShapesRoute } from './lines/route-shapes-route.js';
 import { registerLineRoutes } from './lines/routes.js';
 import { NO_TIMETABLE, type Timetable } from './lines/timetable.js';
 import type { LineCatalogue } from './lines/types.js';
@@ -175,6 +176,7 @@ async function serve(
   registerOperationsRoutes(app, metrics);
   registerLineRoutes(app, { catalogue, liveBusIds: () => fusion.liveBusIds() });
   registerDeparturesRoute(app, { catalogue, timetable, now });
+  registerRouteShapesRoute(app, { catalogue });
   registerTileRoutes(app, { catalogue });
   registerGtfsRealtimeRoutes(app, { catalogue, listVehicles: () => fusion.listVehicles(), now });
   if (settings.operatorToken) registerFlagRoute(app, { operatorToken: settings.operatorToken, fusion });

@@ -1,7 +1,7 @@
 import type { GtfsFeedData, GtfsRoute, GtfsTrip } from './read-gtfs-feed.js';
 import { IndexedLine } from './line-catalogue.js';
 import { createRouteShape } from './route-shape.js';
-import type { LatLng, Line, LineStop, RouteShape } from './types.js';
+import type { LatLng, Line, LineDirection, LineStop } from './types.js';
 
 /** A run of stops that at least one trip serves, in one direction. */
 interface StopPattern {
@@ -10,6 +10,8 @@ interface StopPattern {
   stops: number[];
   /** Whether some trip with this pattern has no usable shape of its own. */
   needsShape: boolean;
+  /** The trips that serve it without a usable shape. */
+  shapelessTrips: GtfsTrip[];
 }
 
 export interface BuiltLines {
@@ -50,7 +52,7 @@ export function buildLines(feed: GtfsFeedData, warn: (message: string) => void):
         route.routeId,
         route.longName || route.shortName || route.routeId,
         parseColor(route, warn),
-        buildShapes(route.routeId, trips, patterns, feed),
+        buildDirections(route.routeId, trips, patterns, feed),
         buildStops(patterns, feed),
       ),
       sortOrder: route.sortOrder,
@@ -105,40 +107,67 @@ interface IndexedTrip {
   index: number;
 }
 
+/** Indexes in the feed's stops of the trip's stops, in stop_sequence order. */
+function stopsOfTrip(index: number, feed: GtfsFeedData): number[] {
+  const { offsets } = feed.stopTimes;
+  return Array.from(feed.stopTimes.stops.subarray(offsets[index] as number, offsets[index + 1] as number));
+}
+
+const hasShape = (trip: GtfsTrip, feed: GtfsFeedData): boolean =>
+  (feed.shapes.get(trip.shapeId)?.length ?? 0) > 0;
+
 function patternsOf(trips: readonly IndexedTrip[], feed: GtfsFeedData): StopPattern[] {
   const patterns = new Map<string, StopPattern>();
-  const { offsets } = feed.stopTimes;
   for (const { trip, index } of trips) {
-    const stops = Array.from(
-      feed.stopTimes.stops.subarray(offsets[index] as number, offsets[index + 1] as number),
-    );
+    const stops = stopsOfTrip(index, feed);
     if (stops.length === 0) continue;
     const key = `${trip.directionId ?? ''}:${stops.join(',')}`;
-    const hasShape = (feed.shapes.get(trip.shapeId)?.length ?? 0) > 0;
-    const known = patterns.get(key);
-    if (known) known.needsShape ||= !hasShape;
-    else patterns.set(key, { directionId: trip.directionId, stops, needsShape: !hasShape });
+    let pattern = patterns.get(key);
+    if (!pattern) {
+      pattern = { directionId: trip.directionId, stops, needsShape: false, shapelessTrips: [] };
+      patterns.set(key, pattern);
+    }
+    if (!hasShape(trip, feed)) {
+      pattern.needsShape = true;
+      pattern.shapelessTrips.push(trip);
+    }
   }
   return [...patterns.values()];
 }
 
 /**
- * One shape per shapes.txt shape that the route's trips use, plus one per stop pattern of trips
- * that have none, drawn through their stops. Direction 0 first, then 1, then unknown.
+ * One direction per shapes.txt shape that the route's trips use, plus one per stop pattern of
+ * trips that have none, drawn through their stops. Direction 0 first, then 1, then unknown.
  */
-function buildShapes(
+function buildDirections(
   routeId: string,
   trips: readonly IndexedTrip[],
   patterns: readonly StopPattern[],
   feed: GtfsFeedData,
-): RouteShape[] {
-  const shapes: RouteShape[] = [];
-  const used = new Set<string>();
-  for (const { trip } of trips) {
-    const points = feed.shapes.get(trip.shapeId);
-    if (!points || points.length === 0 || used.has(trip.shapeId)) continue;
-    used.add(trip.shapeId);
-    shapes.push(createRouteShape(trip.shapeId, trip.directionId, points));
+): LineDirection[] {
+  const directions: LineDirection[] = [];
+  const byShape = new Map<string, IndexedTrip[]>();
+  for (const entry of trips) {
+    if (!hasShape(entry.trip, feed)) continue;
+    let list = byShape.get(entry.trip.shapeId);
+    if (!list) byShape.set(entry.trip.shapeId, (list = []));
+    list.push(entry);
+  }
+  for (const [shapeId, shapeTrips] of byShape) {
+    const first = shapeTrips[0] as IndexedTrip;
+    const points = feed.shapes.get(shapeId) ?? [];
+    const longest = shapeTrips
+      .map((entry) => stopsOfTrip(entry.index, feed))
+      .reduce((a, b) => (b.length > a.length ? b : a));
+    const shape = createRouteShape(shapeId, first.trip.directionId, points);
+    directions.push(
+      directionOf(
+        shape,
+        shapeTrips.map((entry) => entry.trip),
+        longest,
+        feed,
+      ),
+    );
   }
   let index = 0;
   for (const pattern of patterns) {
@@ -147,9 +176,37 @@ function buildShapes(
       .map((stop) => feed.stops[stop]?.position)
       .filter((position): position is LatLng => position != null);
     if (points.length === 0) continue;
-    shapes.push(createRouteShape(`${routeId}:stops:${index++}`, pattern.directionId, points));
+    const shape = createRouteShape(`${routeId}:stops:${index++}`, pattern.directionId, points);
+    directions.push(directionOf(shape, pattern.shapelessTrips, pattern.stops, feed));
   }
-  return shapes.sort((a, b) => directionRank(a.directionId) - directionRank(b.directionId));
+  return directions.sort((a, b) => directionRank(a.shape.directionId) - directionRank(b.shape.directionId));
+}
+
+function directionOf(
+  shape: LineDirection['shape'],
+  trips: readonly GtfsTrip[],
+  stopIndexes: readonly number[],
+  feed: GtfsFeedData,
+): LineDirection {
+  const stops = stopIndexes.flatMap((index) => {
+    const stop = feed.stops[index];
+    return stop?.position ? [lineStopOf(stop.id, stop.position, stop.name)] : [];
+  });
+  return { shape, headsign: mostCommonHeadsign(trips) ?? stops.at(-1)?.name ?? null, stops };
+}
+
+function lineStopOf(id: string, position: LatLng, name: string | null): LineStop {
+  return { id, lat: position.lat, lng: position.lng, name };
+}
+
+function mostCommonHeadsign(trips: readonly GtfsTrip[]): string | null {
+  const counts = new Map<string, number>();
+  for (const { headsign } of trips)
+    if (headsign !== '') counts.set(headsign, (counts.get(headsign) ?? 0) + 1);
+  let best: string | null = null;
+  for (const [headsign, count] of counts)
+    if (best === null || count > (counts.get(best) ?? 0)) best = headsign;
+  return best;
 }
 
 function directionRank(directionId: number | null): number {
@@ -168,9 +225,7 @@ function buildStops(patterns: readonly StopPattern[], feed: GtfsFeedData): LineS
       if (listed.has(index)) continue;
       listed.add(index);
       const stop = feed.stops[index];
-      if (stop?.position) {
-        stops.push({ id: stop.id, lat: stop.position.lat, lng: stop.position.lng, name: stop.name });
-      }
+      if (stop?.position) stops.push(lineStopOf(stop.id, stop.position, stop.name));
     }
   }
   return stops;

@@ -1,6 +1,14 @@
 import { pointAlong } from './route-shape.js';
 import { ShapeIndex } from './shape-index.js';
-import type { LatLng, Line, LineCatalogue, LineStop, RouteShape, ShapeProjection } from './types.js';
+import type {
+  LatLng,
+  Line,
+  LineCatalogue,
+  LineDirection,
+  LineStop,
+  RouteShape,
+  ShapeProjection,
+} from './types.js';
 
 export class IndexedLine implements Line {
   // Built on first use: a large feed has many lines that nobody rides.
@@ -11,9 +19,13 @@ export class IndexedLine implements Line {
     readonly routeId: string,
     readonly name: string,
     readonly color: string | null,
-    readonly shapes: readonly RouteShape[],
+    readonly directions: readonly LineDirection[],
     readonly stops: readonly LineStop[],
-  ) {}
+  ) {
+    this.shapes = directions.map((direction) => direction.shape);
+  }
+
+  readonly shapes: readonly RouteShape[];
 
   project(point: LatLng): ShapeProjection[] {
     this.indexes ??= this.shapes.map((shape) => new ShapeIndex(shape));

@@ -33,6 +33,14 @@ export interface ShapeProjection {
   nearest: LatLng;
 }
 
+/** One way a line runs: a shape, where its trips say they go, and their stops in order. */
+export interface LineDirection {
+  shape: RouteShape;
+  /** The trips' most common trip_headsign, else the name of their last stop. */
+  headsign: string | null;
+  stops: readonly LineStop[];
+}
+
 export interface Line {
   /** What riders type: route_short_name, else route_id. */
   id: string;
@@ -41,6 +49,8 @@ export interface Line {
   /** "#RRGGBB", or null when the feed gives none. */
   color: string | null;
   shapes: readonly RouteShape[];
+  /** One per shape, in the order of `shapes`. */
+  directions: readonly LineDirection[];
   /** In route order: the longest pattern's stops, then the others' not already listed. */
   stops: readonly LineStop[];
   /** Nearest projection on each shape of the line, best (smallest offset) first. */

@@ -88,6 +88,7 @@ export function makeLine(
     name: `Ligne ${id}`,
     color: null,
     shapes: built,
+    directions: built.map((shape) => ({ shape, headsign: null, stops })),
     stops,
     project: (point) =>
       built.map((shape) => projectOnShape(shape, point)).sort((a, b) => a.offset - b.offset),
