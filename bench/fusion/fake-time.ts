@@ -2,7 +2,7 @@
 // buses replays in seconds and the push schedule and sweeps run exactly as they would.
 import { mock } from 'node:test';
 import { FusionService, type ReportOutcome } from '../../server/src/fusion/fusion-service';
-import type { BusSnapshot } from '../../server/src/fusion/line-snapshot';
+import type { BusSnapshot } from '@tarvio/protocol';
 import type { LineCatalogue } from '../../server/src/lines/types';
 import { MemoryLineStateStore } from '../../server/src/store/memory-store';
 

@@ -1,6 +1,12 @@
 // One load-generator process: holds up to a few thousand Socket.IO client connections and runs
 // the commands of the generator (connect, saturate, steady rate, count deliveries, probe).
 import { randomUUID } from 'node:crypto';
+import {
+  RealtimeEvent,
+  type ClientToServerEvents,
+  type ReportPositionPayload,
+  type ServerToClientEvents,
+} from '@tarvio/protocol';
 import { io, type Socket } from 'socket.io-client';
 import type {
   ClosedLoopResult,
@@ -24,8 +30,10 @@ const CONNECT_ATTEMPTS = 3;
 /** A probe report whose push has not come by then counts as missed. */
 const PROBE_GIVE_UP_MS = 10_000;
 
+type BusSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
 interface Reporter {
-  socket: Socket;
+  socket: BusSocket;
   busId: string;
   accountId: string;
   shape: ShapeData | undefined;
@@ -35,7 +43,7 @@ interface Reporter {
 }
 
 interface Subscriber {
-  socket: Socket;
+  socket: BusSocket;
   busId: string;
 }
 
@@ -74,7 +82,7 @@ function group(name: string): Group {
   return found;
 }
 
-async function openSocketWithRetries(url: string): Promise<Socket> {
+async function openSocketWithRetries(url: string): Promise<BusSocket> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await openSocket(url);
@@ -85,9 +93,9 @@ async function openSocketWithRetries(url: string): Promise<Socket> {
   }
 }
 
-function openSocket(url: string): Promise<Socket> {
+function openSocket(url: string): Promise<BusSocket> {
   return new Promise((resolve, reject) => {
-    const socket = io(url, {
+    const socket: BusSocket = io(url, {
       transports: ['websocket'],
       forceNew: true,
       reconnection: false,
@@ -101,16 +109,7 @@ function openSocket(url: string): Promise<Socket> {
   });
 }
 
-interface ReportPayload {
-  busId: string;
-  accountId: string;
-  lat: number;
-  lng: number;
-  accuracyMeters: number;
-  timestamp: number;
-}
-
-function reportPayload(reporter: Reporter, now: number): ReportPayload {
+function reportPayload(reporter: Reporter, now: number): ReportPositionPayload {
   const elapsed = (now - reporter.startedAt) / 1000;
   const [lat, lng] = reporter.shape
     ? pointAlong(reporter.shape, reporter.startAlong + reporter.speed * elapsed)
@@ -148,10 +147,10 @@ async function connect(command: Extract<WorkerCommand, { kind: 'connect' }>): Pr
       if (command.role === 'subscriber') {
         const snapshot: unknown = await socket
           .timeout(ACK_TIMEOUT_MS)
-          .emitWithAck('subscribe-bus', { busId, accountId: randomUUID() });
+          .emitWithAck(RealtimeEvent.subscribeBus, { busId, accountId: randomUUID() });
         result.snapshotBytes ??= JSON.stringify(snapshot).length;
         const subscriber = { socket, busId };
-        socket.on('bus-position', (payload: unknown) => onPush(target, subscriber, payload));
+        socket.on(RealtimeEvent.busPosition, (payload: unknown) => onPush(target, subscriber, payload));
         target.subscribers.push(subscriber);
       } else {
         const shape = shapes.get(busId);
@@ -234,7 +233,7 @@ async function closedLoop(
       try {
         const answer: unknown = await reporter.socket
           .timeout(ACK_TIMEOUT_MS)
-          .emitWithAck('report-position', reportPayload(reporter, performance.now()));
+          .emitWithAck(RealtimeEvent.reportPosition, reportPayload(reporter, performance.now()));
         if (performance.now() > deadline) break;
         result.acks++;
         if (isOkAnswer(answer)) result.okAcks++;
@@ -276,7 +275,7 @@ async function openLoop(command: Extract<WorkerCommand, { kind: 'openLoop' }>): 
       outstanding.push(
         reporter.socket
           .timeout(ACK_TIMEOUT_MS)
-          .emitWithAck('report-position', reportPayload(reporter, emittedAt))
+          .emitWithAck(RealtimeEvent.reportPosition, reportPayload(reporter, emittedAt))
           .then(
             (answer: unknown) => {
               result.acks++;
@@ -330,7 +329,7 @@ async function probe(command: Extract<WorkerCommand, { kind: 'probe' }>): Promis
         lat: payload.lat,
         lng: payload.lng,
       });
-      reporter.socket.emit('report-position', payload, () => undefined);
+      reporter.socket.emit(RealtimeEvent.reportPosition, payload, () => undefined);
     }
     const nextRound = start + (round + 1) * command.intervalMs;
     await sleepMs(Math.max(0, nextRound - performance.now()));

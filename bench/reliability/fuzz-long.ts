@@ -1,5 +1,6 @@
 // The long fuzz: 10,000 hostile packets in two equal rounds against the real backend process.
-import { io } from 'socket.io-client';
+import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
+import { io, type Socket } from 'socket.io-client';
 import { MAX_MESSAGE_BYTES } from '../../server/src/app';
 import {
   FuzzPackets,
@@ -24,10 +25,15 @@ export const fuzzLong: BenchSuite = {
     const perRound = options.quick ? 500 : 5000;
     return withRig(options, 4, 10, async (rig) => {
       const ours = await rig.startOurs();
-      const passenger = io(ours.url, { transports: ['websocket'], forceNew: true });
+      const passenger: Socket<ServerToClientEvents, ClientToServerEvents> = io(ours.url, {
+        transports: ['websocket'],
+        forceNew: true,
+      });
       await new Promise<void>((resolve) => passenger.once('connect', () => resolve()));
+      const [busId] = rig.feed.busIds;
+      if (busId === undefined) throw new Error('the synthetic feed has no line');
       const ask = () =>
-        passenger.timeout(5000).emitWithAck('subscribe-bus', { busId: rig.feed.busIds[0], accountId: 'p' });
+        passenger.timeout(5000).emitWithAck(RealtimeEvent.subscribeBus, { busId, accountId: 'p' });
       const calmUntil = Date.now() + 2000;
       const baseline = await sampleAckLatencies(ask, () => Date.now() < calmUntil);
 

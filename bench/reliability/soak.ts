@@ -1,6 +1,7 @@
 // Ten minutes at 1,000 reports/s with 10,000 subscribers: memory stays flat, the event loop never
 // stalls, and every acknowledged report reaches fusion (the backend counts what it accepted).
-import { io } from 'socket.io-client';
+import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
+import { io, type Socket } from 'socket.io-client';
 import { sampleAckLatencies } from '../../server/test/support/fuzz-packets';
 import type { BenchSuite } from '../lib/harness';
 import { rssKb, sleep } from '../lib/processes';
@@ -47,12 +48,15 @@ export const soak: BenchSuite = {
       await connect('soak-reporters', 'reporter', reporters);
       // A passenger asking for a snapshot every 100 ms: a stall of the server's event loop shows
       // as a slow acknowledgement.
-      const passenger = io(ours.url, { transports: ['websocket'], forceNew: true });
+      const passenger: Socket<ServerToClientEvents, ClientToServerEvents> = io(ours.url, {
+        transports: ['websocket'],
+        forceNew: true,
+      });
       await new Promise<void>((resolve) => passenger.once('connect', () => resolve()));
+      const [busId] = rig.feed.busIds;
+      if (busId === undefined) throw new Error('the synthetic feed has no line');
       const ask = () =>
-        passenger
-          .timeout(5000)
-          .emitWithAck('subscribe-bus', { busId: rig.feed.busIds[0], accountId: 'probe' });
+        passenger.timeout(5000).emitWithAck(RealtimeEvent.subscribeBus, { busId, accountId: 'probe' });
 
       const rss: number[] = [];
       let running = true;

@@ -2,6 +2,13 @@
 // protocol needs. Acks reports with a constant answer, joins rooms on subscription, and pushes a
 // fixed snapshot of our size to a line's room on the same coalescing schedule as ours.
 import http from 'node:http';
+import {
+  PositionQuality,
+  RealtimeEvent,
+  type ClientToServerEvents,
+  type ReportAck,
+  type ServerToClientEvents,
+} from '@tarvio/protocol';
 import { Server } from 'socket.io';
 import { fixedSnapshot } from './fixed-snapshot';
 import { SOCKET_SERVER_OPTIONS } from './socket-options';
@@ -11,7 +18,12 @@ const host = process.env.HOST ?? '127.0.0.1';
 const vehicles = Number(process.env.BARE_SNAPSHOT_VEHICLES ?? 3);
 const windowMs = Number(process.env.BARE_PUSH_WINDOW_MS ?? 1000);
 
-const REPORT_ANSWER = { ok: true, error: null, positionQuality: 'onRoute' } as const;
+const REPORT_ANSWER: ReportAck = {
+  ok: true,
+  positionQuality: PositionQuality.onRoute,
+  visibleToPassengers: true,
+  followers: 1,
+};
 
 const httpServer = http.createServer((request, response) => {
   if (request.url === '/healthz') {
@@ -20,7 +32,7 @@ const httpServer = http.createServer((request, response) => {
   }
   response.writeHead(404).end();
 });
-const io = new Server(httpServer, SOCKET_SERVER_OPTIONS);
+const io = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, SOCKET_SERVER_OPTIONS);
 
 const pending = new Map<string, NodeJS.Timeout>();
 const lastPushAt = new Map<string, number>();
@@ -35,7 +47,7 @@ function schedulePush(busId: string): void {
     setTimeout(() => {
       pending.delete(busId);
       lastPushAt.set(busId, Date.now());
-      io.to(busId).emit('bus-position', { busId, ...fixedSnapshot(vehicles) });
+      io.to(busId).emit(RealtimeEvent.busPosition, { busId, ...fixedSnapshot(vehicles) });
     }, delay),
   );
 }
@@ -47,16 +59,16 @@ function busIdOf(payload: unknown): string | null {
 }
 
 io.on('connection', (socket) => {
-  socket.on('subscribe-bus', (payload: unknown, ack: unknown) => {
+  socket.on(RealtimeEvent.subscribeBus, (payload: unknown, ack: unknown) => {
     const busId = busIdOf(payload);
     if (busId !== null) void socket.join(busId);
     if (typeof ack === 'function') ack(fixedSnapshot(vehicles));
   });
-  socket.on('unsubscribe-bus', (payload: unknown) => {
+  socket.on(RealtimeEvent.unsubscribeBus, (payload: unknown) => {
     const busId = busIdOf(payload);
     if (busId !== null) void socket.leave(busId);
   });
-  socket.on('report-position', (payload: unknown, ack: unknown) => {
+  socket.on(RealtimeEvent.reportPosition, (payload: unknown, ack: unknown) => {
     const busId = busIdOf(payload);
     if (busId !== null) schedulePush(busId);
     if (typeof ack === 'function') ack(REPORT_ANSWER);

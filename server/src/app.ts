@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { RealtimeEvent } from '@tarvio/protocol';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
@@ -162,7 +163,7 @@ async function serve(
     catalogue,
     store,
     publish: (busId, snapshot) => {
-      io.to(roomOf(busId)).emit('bus-position', { busId, ...withServerTime(snapshot, now()) });
+      io.to(roomOf(busId)).emit(RealtimeEvent.busPosition, { busId, ...withServerTime(snapshot, now()) });
       metrics.pushes.inc();
     },
     onError: (err, busId) => logger.error({ err, busId }, 'line recompute failed'),

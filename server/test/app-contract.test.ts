@@ -1,5 +1,6 @@
 // The app's own channel client against the real backend: whatever the backend answers must
 // decode with the app's records, integers and all.
+import { BusLineStatus } from '@tarvio/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BusSocketService, type BusSnapshot } from '../../app/src/services/bus-socket-service.js';
 import type { Application } from '../src/app.js';
@@ -33,9 +34,11 @@ describe("the app's BusSocketService", () => {
     const pushes: [string, BusSnapshot][] = [];
     passenger.onBusPosition((busId, snapshot) => pushes.push([busId, snapshot]));
 
-    expect((await passenger.subscribeBus('nope', crypto.randomUUID())).status).toBe('unknownRoute');
+    expect((await passenger.subscribeBus('nope', crypto.randomUUID())).status).toBe(
+      BusLineStatus.unknownRoute,
+    );
     const quiet = await passenger.subscribeBus('729', crypto.randomUUID());
-    expect(quiet).toMatchObject({ status: 'noData', vehicles: [], flagged: false });
+    expect(quiet).toMatchObject({ status: BusLineStatus.noData, vehicles: [], flagged: false });
 
     const accountId = crypto.randomUUID();
     const first = await rider.reportPosition('729', accountId, eastOf(500).lat, eastOf(500).lng, 8.5);
@@ -49,7 +52,7 @@ describe("the app's BusSocketService", () => {
       .toBe(true);
     const [busId, live] = pushes.at(-1) ?? [];
     expect(busId).toBe('729');
-    expect(live?.status).toBe('live');
+    expect(live?.status).toBe(BusLineStatus.live);
     expect(live?.vehicles).toHaveLength(1);
     expect(live?.vehicles[0]).toMatchObject({ sourceCount: 1, speedKmh: expect.closeTo(36, 0) });
   });

@@ -69,11 +69,11 @@ describe('bad payloads', () => {
   });
 
   it('ignores events without acknowledgement, unknown events and junk unsubscriptions', async () => {
-    attacker.socket.emit('subscribe-bus', { busId: '729', accountId: 'rider-1' });
-    attacker.socket.emit('report-position', good);
-    attacker.socket.emit('unsubscribe-bus', 42);
-    attacker.socket.emit('unsubscribe-bus', { busId: { $gt: '' } });
-    attacker.socket.emit('no-such-event', { busId: '729' }, () => undefined);
+    attacker.raw.emit('subscribe-bus', { busId: '729', accountId: 'rider-1' });
+    attacker.raw.emit('report-position', good);
+    attacker.raw.emit('unsubscribe-bus', 42);
+    attacker.raw.emit('unsubscribe-bus', { busId: { $gt: '' } });
+    attacker.raw.emit('no-such-event', { busId: '729' }, () => undefined);
     // Still connected and answering, and the report without acknowledgement was not taken.
     const rider = await TestClient.connect(backend.url);
     expect(await rider.ask('report-position', good)).toMatchObject({ ok: true, positionQuality: 'unknown' });
@@ -83,7 +83,7 @@ describe('bad payloads', () => {
   it('closes a connection that sends a message over the size limit, and serves the others', async () => {
     const victim = await TestClient.connect(backend.url);
     const closed = new Promise<string>((resolve) => victim.socket.once('disconnect', resolve));
-    victim.socket.emit('subscribe-bus', { busId: '729', accountId: 'x'.repeat(10_000) }, () => undefined);
+    victim.raw.emit('subscribe-bus', { busId: '729', accountId: 'x'.repeat(10_000) }, () => undefined);
     expect(await closed).toBe('transport close');
 
     const passenger = await TestClient.connect(backend.url);

@@ -47,7 +47,7 @@ describe('a connection flooding events', () => {
     ]);
     const answers = await Promise.allSettled(
       Array.from({ length: 200 }, (_, i) =>
-        flooder.socket
+        flooder.raw
           .timeout(1500)
           .emitWithAck(i % 2 ? 'subscribe-bus' : 'report-position', { busId: '729', accountId: 'flooder' }),
       ),
@@ -60,7 +60,7 @@ describe('a connection flooding events', () => {
     // Dropped, not cut off: the flooder is answered again once it slows down.
     await expect
       .poll(() =>
-        flooder.socket
+        flooder.raw
           .timeout(300)
           .emitWithAck('subscribe-bus', { busId: '729' })
           .catch(() => null),

@@ -70,11 +70,7 @@ describe('subscribe-bus', () => {
     await rider.report('729', a, moved.lat, moved.lng);
     await settled;
 
-    const snapshot = (await passenger.subscribe('729')) as {
-      status: string;
-      vehicles: Record<string, unknown>[];
-      flagged: boolean;
-    };
+    const snapshot = await passenger.subscribe('729');
     expect(Object.keys(snapshot).sort()).toEqual(['flagged', 'serverTime', 'status', 'vehicles']);
     expect(snapshot.status).toBe('live');
     expect(snapshot.flagged).toBe(false);
@@ -82,7 +78,8 @@ describe('subscribe-bus', () => {
     const [vehicle] = snapshot.vehicles;
     expect(Object.keys(vehicle ?? {}).sort()).toEqual(VEHICLE_KEYS);
     expect(vehicle).toMatchObject({ sourceCount: 2, lastUpdated: clock.ms });
-    for (const key of ['lat', 'lng', 'confidence', 'speedKmh']) expect(typeof vehicle?.[key]).toBe('number');
+    for (const key of ['lat', 'lng', 'confidence', 'speedKmh'] as const)
+      expect(typeof vehicle?.[key]).toBe('number');
     expect(Number.isInteger(vehicle?.sourceCount)).toBe(true);
   });
 });

@@ -1,4 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import {
+  RealtimeEvent,
+  type BusSnapshot,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from '@tarvio/protocol';
 import { io, type Socket } from 'socket.io-client';
 
 export interface Point {
@@ -6,16 +12,12 @@ export interface Point {
   lng: number;
 }
 
-interface Snapshot {
-  status: string;
-  vehicles: (Point & { confidence: number; sourceCount: number; speedKmh: number | null })[];
-  flagged?: boolean;
-}
-
 // The backend takes at most one report every 2 s from an account.
 const REPORT_INTERVAL_MS = 2100;
 
-function connect(url: string): Socket {
+type BusSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+function connect(url: string): BusSocket {
   return io(url, { transports: ['websocket'], forceNew: true });
 }
 
@@ -37,7 +39,7 @@ export async function fetchStops(url: string, line: string): Promise<(Point & { 
  * short path that it walks back and forth.
  */
 export class Rider {
-  private readonly socket: Socket;
+  private readonly socket: BusSocket;
   private readonly accountId = randomUUID();
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopped = false;
@@ -78,7 +80,7 @@ export class Rider {
   private async report(): Promise<void> {
     const { lat, lng } = this.position;
     try {
-      await this.socket.timeout(10_000).emitWithAck('report-position', {
+      await this.socket.timeout(10_000).emitWithAck(RealtimeEvent.reportPosition, {
         busId: this.line,
         accountId: this.accountId,
         lat,
@@ -97,22 +99,22 @@ export class Rider {
 export async function waitForSnapshot(
   url: string,
   line: string,
-  accept: (snapshot: Snapshot) => boolean,
+  accept: (snapshot: BusSnapshot) => boolean,
   timeoutMs = 20_000,
-): Promise<Snapshot> {
+): Promise<BusSnapshot> {
   const socket = connect(url);
   try {
-    return await new Promise<Snapshot>((resolve, reject) => {
+    return await new Promise<BusSnapshot>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no matching snapshot of ${line}`)), timeoutMs);
-      const offer = (snapshot: Snapshot): void => {
+      const offer = (snapshot: BusSnapshot): void => {
         if (!accept(snapshot)) return;
         clearTimeout(timer);
         resolve(snapshot);
       };
-      socket.on('bus-position', (event: Snapshot & { busId: string }) => {
+      socket.on(RealtimeEvent.busPosition, (event) => {
         if (event.busId === line) offer(event);
       });
-      socket.emit('subscribe-bus', { busId: line, accountId: randomUUID() }, offer);
+      socket.emit(RealtimeEvent.subscribeBus, { busId: line, accountId: randomUUID() }, offer);
     });
   } finally {
     socket.disconnect();

@@ -1,44 +1,26 @@
 import {
-  extraNumber,
-  extraString,
-  optionalBoolean,
-  optionalNumber,
-  optionalObjectList,
-  optionalString,
-  requireInteger,
-  requireNumber,
-  requireObject,
-  requireString,
-} from './json-fields';
-import type { JsonObject } from './json';
+  BusLineStatus,
+  PositionQuality,
+  type BusVehicle as WireVehicle,
+  type ReportAck,
+  type TimedSnapshot,
+} from '@tarvio/protocol';
+import { WireFields } from './wire-fields';
 
-export const BusLineStatus = {
-  unknownRoute: 'unknownRoute',
-  noData: 'noData',
-  live: 'live',
-} as const;
-export type BusLineStatus = (typeof BusLineStatus)[keyof typeof BusLineStatus];
-
-export const PositionQuality = {
-  onRoute: 'onRoute',
-  offRoute: 'offRoute',
-  stationary: 'stationary',
-  unknown: 'unknown',
-} as const;
-export type PositionQuality = (typeof PositionQuality)[keyof typeof PositionQuality];
+export { BusLineStatus, PositionQuality };
 
 /** Exact, case-sensitive texts; anything else is a line without live data. */
 function toBusLineStatus(text: string): BusLineStatus {
-  if (text === 'unknown-route') return BusLineStatus.unknownRoute;
-  if (text === 'live') return BusLineStatus.live;
+  if (text === BusLineStatus.unknownRoute) return BusLineStatus.unknownRoute;
+  if (text === BusLineStatus.live) return BusLineStatus.live;
   return BusLineStatus.noData;
 }
 
 function toPositionQuality(text: string | null): PositionQuality {
   switch (text) {
-    case 'onRoute':
-    case 'offRoute':
-    case 'stationary':
+    case PositionQuality.onRoute:
+    case PositionQuality.offRoute:
+    case PositionQuality.stationary:
       return text;
     default:
       return PositionQuality.unknown;
@@ -65,13 +47,13 @@ export class BusVehicle {
   ) {}
 
   static fromJson(value: unknown): BusVehicle {
-    const json = requireObject(value, 'vehicle');
-    const lat = requireNumber(json, 'lat');
-    const lng = requireNumber(json, 'lng');
-    const confidence = requireNumber(json, 'confidence');
-    const sourceCount = requireInteger(json, 'sourceCount');
-    const lastUpdated = requireInteger(json, 'lastUpdated');
-    const speedKmh = optionalNumber(json, 'speedKmh');
+    const json = WireFields.of<WireVehicle>(value, 'vehicle');
+    const lat = json.requireNumber('lat');
+    const lng = json.requireNumber('lng');
+    const confidence = json.requireNumber('confidence');
+    const sourceCount = json.requireInteger('sourceCount');
+    const lastUpdated = json.requireInteger('lastUpdated');
+    const speedKmh = json.optionalNumber('speedKmh');
     return new BusVehicle(
       lat,
       lng,
@@ -79,9 +61,9 @@ export class BusVehicle {
       sourceCount,
       speedKmh,
       lastUpdated,
-      extraString(json, 'id'),
-      extraString(json, 'headsign'),
-      extraNumber(json, 'bearing'),
+      json.extraString('id'),
+      json.extraString('headsign'),
+      json.extraNumber('bearing'),
     );
   }
 }
@@ -98,13 +80,11 @@ export class BusSnapshot {
   ) {}
 
   static fromJson(value: unknown): BusSnapshot {
-    const json = requireObject(value, 'snapshot');
-    const status = toBusLineStatus(requireString(json, 'status'));
-    const vehicles = optionalObjectList(json, 'vehicles', (element: JsonObject) =>
-      BusVehicle.fromJson(element),
-    );
-    const flagged = optionalBoolean(json, 'flagged', false);
-    return new BusSnapshot(status, Object.freeze(vehicles), flagged, extraNumber(json, 'serverTime'));
+    const json = WireFields.of<TimedSnapshot>(value, 'snapshot');
+    const status = toBusLineStatus(json.requireString('status'));
+    const vehicles = json.optionalObjectList('vehicles', (element) => BusVehicle.fromJson(element));
+    const flagged = json.optionalBoolean('flagged', false);
+    return new BusSnapshot(status, Object.freeze(vehicles), flagged, json.extraNumber('serverTime'));
   }
 }
 
@@ -118,10 +98,10 @@ export class ReportPositionResult {
   ) {}
 
   static fromJson(value: unknown): ReportPositionResult {
-    const json = requireObject(value, 'report result');
-    const ok = optionalBoolean(json, 'ok', false);
-    const error = optionalString(json, 'error');
-    const positionQuality = toPositionQuality(optionalString(json, 'positionQuality'));
+    const json = WireFields.of<ReportAck>(value, 'report result');
+    const ok = json.optionalBoolean('ok', false);
+    const error = json.optionalString('error');
+    const positionQuality = toPositionQuality(json.optionalString('positionQuality'));
     return new ReportPositionResult(ok, error, positionQuality);
   }
 }

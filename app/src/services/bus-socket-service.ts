@@ -1,3 +1,4 @@
+import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
 import { io, type Socket } from 'socket.io-client';
 import type { Clock } from '../platform/types';
 import { BusSnapshot, ReportPositionResult } from './bus-records';
@@ -33,7 +34,7 @@ function reportUncaught(error: unknown): void {
  * `disconnect` never ends another service's channel.
  */
 export class BusSocketService {
-  socket: Socket | null = null;
+  socket: Socket<ServerToClientEvents, ClientToServerEvents> | null = null;
 
   constructor(
     readonly baseUrl: string,
@@ -41,7 +42,7 @@ export class BusSocketService {
   ) {}
 
   connect(): void {
-    const socket = io(this.baseUrl, {
+    const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(this.baseUrl, {
       transports: ['websocket'],
       autoConnect: false,
       forceNew: true,
@@ -54,7 +55,7 @@ export class BusSocketService {
   }
 
   onBusPosition(handler: BusPositionHandler): void {
-    this.socket?.on('bus-position', (...args: unknown[]) => {
+    this.socket?.on(RealtimeEvent.busPosition, (...args: unknown[]) => {
       // An event asking for an acknowledgement carries the ack function as an extra argument.
       if (args.length !== 1) return;
       const payload = args[0];
@@ -91,11 +92,12 @@ export class BusSocketService {
   }
 
   async subscribeBus(busId: string, accountId: string): Promise<BusSnapshot> {
-    return BusSnapshot.fromJson(await this.emitWithAck('subscribe-bus', { busId, accountId }));
+    const socket = this.connected(RealtimeEvent.subscribeBus);
+    return BusSnapshot.fromJson(await socket.emitWithAck(RealtimeEvent.subscribeBus, { busId, accountId }));
   }
 
   unsubscribeBus(busId: string): void {
-    this.socket?.emit('unsubscribe-bus', { busId });
+    this.socket?.emit(RealtimeEvent.unsubscribeBus, { busId });
   }
 
   async reportPosition(
@@ -105,9 +107,10 @@ export class BusSocketService {
     lng: number,
     accuracyMeters: number,
   ): Promise<ReportPositionResult> {
+    const socket = this.connected(RealtimeEvent.reportPosition);
     const timestamp = millisFromMicros(this.clock.nowMicros());
     const payload = { busId, accountId, lat, lng, accuracyMeters, timestamp };
-    return ReportPositionResult.fromJson(await this.emitWithAck('report-position', payload));
+    return ReportPositionResult.fromJson(await socket.emitWithAck(RealtimeEvent.reportPosition, payload));
   }
 
   disconnect(): void {
@@ -119,8 +122,8 @@ export class BusSocketService {
     socket.removeAllListeners();
   }
 
-  private async emitWithAck(event: string, payload: object): Promise<unknown> {
+  private connected(event: RealtimeEvent): Socket<ServerToClientEvents, ClientToServerEvents> {
     if (this.socket === null) throw new Error(`Cannot send "${event}": not connected`);
-    return this.socket.emitWithAck(event, payload);
+    return this.socket;
   }
 }

@@ -11,7 +11,8 @@ import {
 } from './tuning.js';
 import { isPublishable } from './lone-rider-origin.js';
 import { trustFactor } from './trust.js';
-import { PositionQuality, type FusedVehicle, type RiderTrack, type RouteMatch } from './types.js';
+import { PositionQuality } from '@tarvio/protocol';
+import type { FusedVehicle, RiderTrack, RouteMatch } from './types.js';
 
 interface Placed {
   rider: RiderTrack;

@@ -3,7 +3,8 @@ import type { LineCatalogue, LatLng } from '../lines/types.js';
 import type { LineStateStore } from './line-state-store.js';
 import { fuseVehicles } from './fuse-vehicles.js';
 import { distanceMeters } from './geo.js';
-import { freshVehicles, publishedVehicles, snapshotOf, type BusSnapshot } from './line-snapshot.js';
+import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
+import { freshVehicles, publishedVehicles, snapshotOf } from './line-snapshot.js';
 import { anonymousDeparture } from './anonymous-departure.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
 import { advanceTrack } from './track.js';
@@ -19,7 +20,7 @@ import {
   RIDER_TIMEOUT_MS,
   SWEEP_INTERVAL_MS,
 } from './tuning.js';
-import type { LineState, PositionQuality, PublishedVehicle, RiderFix } from './types.js';
+import type { LineState, PublishedVehicle, RiderFix } from './types.js';
 
 export type ReportRejection = 'unknownLine' | 'imprecise' | 'tooFrequent' | 'replayed';
 export type ReportOutcome =

@@ -1,26 +1,6 @@
+import { BusLineStatus, type BusSnapshot, type BusVehicle, type TimedSnapshot } from '@tarvio/protocol';
 import { RIDER_TIMEOUT_MS } from './tuning.js';
 import type { FusedVehicle, LineState } from './types.js';
-
-export type BusLineStatus = 'unknown-route' | 'no-data' | 'live';
-
-/** A vehicle as passengers see it: no id, no riders. */
-export interface BusVehicle {
-  lat: number;
-  lng: number;
-  confidence: number;
-  sourceCount: number;
-  lastUpdated: number;
-  speedKmh: number | null;
-}
-
-export interface BusSnapshot {
-  status: BusLineStatus;
-  vehicles: BusVehicle[];
-  flagged: boolean;
-}
-
-/** A snapshot as sent to a passenger: with the server's clock, so the app can tell positions' ages. */
-export type TimedSnapshot = BusSnapshot & { serverTime: number };
 
 export const withServerTime = (snapshot: BusSnapshot, serverTime: number): TimedSnapshot => ({
   ...snapshot,
@@ -28,14 +8,18 @@ export const withServerTime = (snapshot: BusSnapshot, serverTime: number): Timed
 });
 
 export const unknownRouteSnapshot = (): BusSnapshot => ({
-  status: 'unknown-route',
+  status: BusLineStatus.unknownRoute,
   vehicles: [],
   flagged: false,
 });
 
 export function snapshotOf(state: LineState | undefined): BusSnapshot {
   const vehicles = (state?.vehicles ?? []).filter((v) => v.published).map(publicVehicle);
-  return { status: vehicles.length > 0 ? 'live' : 'no-data', vehicles, flagged: state?.flagged ?? false };
+  return {
+    status: vehicles.length > 0 ? BusLineStatus.live : BusLineStatus.noData,
+    vehicles,
+    flagged: state?.flagged ?? false,
+  };
 }
 
 /** The vehicles a stored state still stands for: those whose riders are not all silent. */

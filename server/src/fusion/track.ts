@@ -20,7 +20,8 @@ import {
   STATIONARY_AFTER_MS,
   STILL_RADIUS_M,
 } from './tuning.js';
-import { PositionQuality, type RiderFix, type RiderTrack, type RouteMatch } from './types.js';
+import { PositionQuality } from '@tarvio/protocol';
+import type { RiderFix, RiderTrack, RouteMatch } from './types.js';
 
 export interface TrackUpdate {
   track: RiderTrack;

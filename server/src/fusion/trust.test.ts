@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTrust, trustFactor } from './trust.js';
-import { PositionQuality } from './types.js';
+import { PositionQuality } from '@tarvio/protocol';
 
 const onRoute = { positionQuality: PositionQuality.onRoute, jumped: false, rodeWithOthers: false };
 

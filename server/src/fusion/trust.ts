@@ -6,7 +6,8 @@ import {
   TRUST_PER_AGREEMENT,
   TRUST_PER_PLAUSIBLE_FIX,
 } from './tuning.js';
-import { PositionQuality, type RiderTrack } from './types.js';
+import { PositionQuality } from '@tarvio/protocol';
+import type { RiderTrack } from './types.js';
 
 export interface TrustInput {
   positionQuality: PositionQuality;

@@ -1,12 +1,5 @@
+import type { PositionQuality } from '@tarvio/protocol';
 import type { LatLng } from '../lines/types.js';
-
-export const PositionQuality = {
-  onRoute: 'onRoute',
-  offRoute: 'offRoute',
-  stationary: 'stationary',
-  unknown: 'unknown',
-} as const;
-export type PositionQuality = (typeof PositionQuality)[keyof typeof PositionQuality];
 
 /** One accepted location fix of a rider, as received. */
 export interface RiderFix extends LatLng {

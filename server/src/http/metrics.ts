@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Registry } from 'prom-client';
-import { PositionQuality } from '../fusion/types.js';
+import { PositionQuality } from '@tarvio/protocol';
 
 export interface MetricsSources {
   connections(): number;

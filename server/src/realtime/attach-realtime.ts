@@ -1,30 +1,32 @@
 import type { Logger } from 'pino';
 import type { FusionService, ReportRejection } from '../fusion/fusion-service.js';
-import { unknownRouteSnapshot, withServerTime, type TimedSnapshot } from '../fusion/line-snapshot.js';
+import { RealtimeEvent, RefusalReason, type ReportAck, type TimedSnapshot } from '@tarvio/protocol';
+import {
+  reasonOf,
+  reportPositionSchema,
+  subscribeBusSchema,
+  unsubscribeBusSchema,
+} from '@tarvio/protocol/schemas';
+import { unknownRouteSnapshot, withServerTime } from '../fusion/line-snapshot.js';
 import { RIDER_TIMEOUT_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
 import { networkSourceOf } from '../fusion/network-source.js';
 import { EventBudget, type EventBudgetOptions } from './event-budget.js';
-import { roomOf, type RealtimeServer, type RealtimeSocket, type ReportAck } from './events.js';
-import { reasonOf, reportPositionSchema, subscribeBusSchema, unsubscribeBusSchema } from './schemas.js';
+import { roomOf, type RealtimeServer, type RealtimeSocket } from './events.js';
 
 /** A passenger rarely follows more than one line; the oldest subscription makes room. */
 const MAX_LINES_PER_CONNECTION = 8;
 
-const REPLAYED = 'Position deja envoyee ou trop ancienne';
-const REJECTIONS: Record<ReportRejection, string> = {
-  unknownLine: 'Ligne inconnue',
-  imprecise: 'Position trop imprecise',
-  tooFrequent: 'Positions trop frequentes',
-  replayed: REPLAYED,
+const REJECTIONS: Record<ReportRejection, RefusalReason> = {
+  unknownLine: RefusalReason.unknownLine,
+  imprecise: RefusalReason.imprecise,
+  tooFrequent: RefusalReason.tooFrequent,
+  replayed: RefusalReason.replayed,
 };
-const ANOTHER_ACCOUNT = 'Un seul compte par connexion';
-const BAD_TIMESTAMP = 'Horodatage invalide';
 /** A report sent longer ago than this is a replay, or too old for fusion to use. */
 export const MAX_REPORT_AGE_MS = RIDER_TIMEOUT_MS;
 /** Phones keep network time: a report stamped further ahead than this comes from a broken clock. */
 export const MAX_CLOCK_AHEAD_MS = 30_000;
-const UNAVAILABLE = 'Service momentanement indisponible';
 
 export interface RealtimeDeps {
   fusion: FusionService;
@@ -55,9 +57,9 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     socket.use((_packet, next) => {
       if (budget.spend()) next();
     });
-    socket.on('subscribe-bus', (...args: unknown[]) => void subscribe(socket, args));
-    socket.on('unsubscribe-bus', (...args: unknown[]) => unsubscribe(socket, args));
-    socket.on('report-position', (...args: unknown[]) => void report(socket, args));
+    socket.on(RealtimeEvent.subscribeBus, (...args: unknown[]) => void subscribe(socket, args));
+    socket.on(RealtimeEvent.unsubscribeBus, (...args: unknown[]) => unsubscribe(socket, args));
+    socket.on(RealtimeEvent.reportPosition, (...args: unknown[]) => void report(socket, args));
   });
 
   async function subscribe(socket: RealtimeSocket, args: unknown[]): Promise<void> {
@@ -111,10 +113,10 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     if (!payload.success) return reject(reasonOf(payload.error));
     const { busId, accountId, lat, lng, accuracyMeters, timestamp } = payload.data;
     const at = now();
-    if (timestamp > at + MAX_CLOCK_AHEAD_MS) return reject(BAD_TIMESTAMP);
-    if (at - timestamp > MAX_REPORT_AGE_MS) return reject(REPLAYED);
+    if (timestamp > at + MAX_CLOCK_AHEAD_MS) return reject(RefusalReason.invalidTimestamp);
+    if (at - timestamp > MAX_REPORT_AGE_MS) return reject(RefusalReason.replayed);
     const { data } = socket;
-    if (data.accountId !== null && data.accountId !== accountId) return reject(ANOTHER_ACCOUNT);
+    if (data.accountId !== null && data.accountId !== accountId) return reject(RefusalReason.anotherAccount);
     data.accountId = accountId;
 
     try {
@@ -144,7 +146,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       });
     } catch (err) {
       deps.logger.error({ err, busId }, 'report failed');
-      reject(UNAVAILABLE);
+      reject(RefusalReason.unavailable);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
 import type { Logger } from 'pino';
 import { io, type Socket } from 'socket.io-client';
 import { offsetBy } from '../fusion/geo.js';
@@ -40,7 +41,7 @@ export function startSimulator(options: SimulatorOptions): Simulator {
   if (lines.length === 0 || options.riders === 0) return { stop: () => undefined };
 
   const buses: VirtualBus[] = [];
-  const sockets: Socket[] = [];
+  const sockets: Socket<ServerToClientEvents, ClientToServerEvents>[] = [];
   const timers: ReturnType<typeof setTimeout>[] = [];
   let placed = 0;
   for (let b = 0; placed < options.riders; b++) {
@@ -50,14 +51,18 @@ export function startSimulator(options: SimulatorOptions): Simulator {
     buses.push(bus);
     const size = Math.min(BUS_SIZES[b % BUS_SIZES.length] ?? 1, options.riders - placed);
     for (let r = 0; r < size; r++, placed++) {
-      const socket = io(options.url, { transports: ['websocket'], forceNew: true, auth: options.auth ?? {} });
+      const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(options.url, {
+        transports: ['websocket'],
+        forceNew: true,
+        auth: options.auth ?? {},
+      });
       sockets.push(socket);
       const accountId = randomUUID();
       const accuracy = random.between(6, 15);
       const report = (): void => {
         const fix = offsetBy(bus.position, Math.abs(random.gaussian(GPS_NOISE_M)), random.between(0, 360));
         socket.timeout(ACK_TIMEOUT_MS).emit(
-          'report-position',
+          RealtimeEvent.reportPosition,
           {
             busId: line.id,
             accountId,
@@ -66,7 +71,7 @@ export function startSimulator(options: SimulatorOptions): Simulator {
             accuracyMeters: accuracy,
             timestamp: Date.now(),
           },
-          (err: unknown) => {
+          (err) => {
             if (err) options.logger.debug({ busId: line.id }, 'simulated report got no answer');
           },
         );

@@ -2,8 +2,7 @@
 import { vi } from 'vitest';
 import { offsetBy } from '../../src/fusion/geo.js';
 import { FusionService } from '../../src/fusion/fusion-service.js';
-import type { BusSnapshot } from '../../src/fusion/line-snapshot.js';
-import type { PositionQuality } from '../../src/fusion/types.js';
+import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
 import type { LatLng, LineCatalogue } from '../../src/lines/types.js';
 import { SeededRandom } from '../../src/simulate/random.js';
 import { MemoryLineStateStore } from '../../src/store/memory-store.js';

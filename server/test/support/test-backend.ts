@@ -1,4 +1,11 @@
 // A real backend on a free loopback port, and real Socket.IO clients talking to it.
+import {
+  RealtimeEvent,
+  type ClientToServerEvents,
+  type ReportAck,
+  type ServerToClientEvents,
+  type TimedSnapshot,
+} from '@tarvio/protocol';
 import { pino } from 'pino';
 import { io, type Socket } from 'socket.io-client';
 import { createApplication, type Application, type ApplicationOverrides } from '../../src/app.js';
@@ -42,7 +49,9 @@ export class ManualClock {
 }
 
 export class TestClient {
-  readonly socket: Socket;
+  readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
+  /** The same connection without the protocol's types, to send what a hostile client would. */
+  readonly raw: Socket;
   readonly pushes: unknown[][] = [];
   // An account's reports must be sent later each time, even within one millisecond.
   private lastTimestamp = 0;
@@ -52,9 +61,10 @@ export class TestClient {
     url: string,
     private readonly stamp: () => number,
   ) {
-    this.socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
-    this.socket.onAny((event: string, ...args: unknown[]) => {
-      if (event === 'bus-position') this.pushes.push(args);
+    this.raw = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    this.socket = this.raw;
+    this.raw.onAny((event: string, ...args: unknown[]) => {
+      if (event === RealtimeEvent.busPosition) this.pushes.push(args);
     });
   }
 
@@ -67,17 +77,24 @@ export class TestClient {
     return client;
   }
 
+  /** Sends any event with any arguments and waits for the acknowledgement. */
   ask(event: string, ...args: unknown[]): Promise<unknown> {
-    return this.socket.timeout(5000).emitWithAck(event, ...args);
+    return this.raw.timeout(5000).emitWithAck(event, ...args);
   }
 
-  subscribe(busId: string, accountId = 'passenger'): Promise<unknown> {
-    return this.ask('subscribe-bus', { busId, accountId });
+  subscribe(busId: string, accountId = 'passenger'): Promise<TimedSnapshot> {
+    return this.socket.timeout(5000).emitWithAck(RealtimeEvent.subscribeBus, { busId, accountId });
   }
 
-  report(busId: string, accountId: string, lat: number, lng: number, accuracyMeters = 10): Promise<unknown> {
+  report(
+    busId: string,
+    accountId: string,
+    lat: number,
+    lng: number,
+    accuracyMeters = 10,
+  ): Promise<ReportAck> {
     this.lastTimestamp = Math.max(this.stamp(), this.lastTimestamp + 1);
-    return this.ask('report-position', {
+    return this.socket.timeout(5000).emitWithAck(RealtimeEvent.reportPosition, {
       busId,
       accountId,
       lat,

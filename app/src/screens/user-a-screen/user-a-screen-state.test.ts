@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../app-services';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { LocationPermission } from '../../platform/types';
-import { BusSnapshot } from '../../services/bus-socket-service';
+import { BusLineStatus, BusSnapshot } from '../../services/bus-socket-service';
 import { LocalNotificationsService } from '../../services/local-notifications-service';
 import { CONNECTION_NOTICE_DELAY_MS } from './connection-notice';
 import {
@@ -285,7 +285,7 @@ describe('UserAScreenState search', () => {
     await settle();
     harness.channel.answer('999', snapshot('unknown-route'));
     await settle();
-    expect(harness.state.getSnapshot().snapshot?.status).toBe('unknownRoute');
+    expect(harness.state.getSnapshot().snapshot?.status).toBe(BusLineStatus.unknownRoute);
     expect(harness.stops.requests).toHaveLength(0);
   });
 
@@ -365,7 +365,7 @@ describe('UserAScreenState pushed updates', () => {
     expect(harness.state.getSnapshot().snapshot?.status).toBe('live');
 
     harness.channel.push('729', snapshot('no-data'));
-    expect(harness.state.getSnapshot().snapshot?.status).toBe('noData');
+    expect(harness.state.getSnapshot().snapshot?.status).toBe(BusLineStatus.noData);
     harness.channel.push('729', snapshot('live', 3));
     expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(3);
     expect(harness.state.getSnapshot().stops).toEqual([]);
@@ -429,7 +429,7 @@ describe('UserAScreenState connection', () => {
     harness.channel.answer('729', snapshot('live', 5));
     await settle();
     expect(harness.state.getSnapshot()).toMatchObject({ subscribedBusId: '12' });
-    expect(harness.state.getSnapshot().snapshot?.status).toBe('noData');
+    expect(harness.state.getSnapshot().snapshot?.status).toBe(BusLineStatus.noData);
     expect(harness.channel.subscribedLines()).toEqual(['12']);
   });
 

@@ -1,0 +1,74 @@
+/** The state of a line as the backend sends it ("status"). */
+export const BusLineStatus = {
+  /** The backend does not know the line. */
+  unknownRoute: 'unknown-route',
+  /** Known, but nobody shares a position on it now. */
+  noData: 'no-data',
+  live: 'live',
+} as const;
+export type BusLineStatus = (typeof BusLineStatus)[keyof typeof BusLineStatus];
+
+/** The backend's verdict on one reported position. */
+export const PositionQuality = {
+  onRoute: 'onRoute',
+  offRoute: 'offRoute',
+  stationary: 'stationary',
+  unknown: 'unknown',
+} as const;
+export type PositionQuality = (typeof PositionQuality)[keyof typeof PositionQuality];
+
+/** An estimated bus as passengers see it: no id, no riders. */
+export interface BusVehicle {
+  lat: number;
+  lng: number;
+  /** 0 to 1. */
+  confidence: number;
+  /** Sharing riders that make up this bus. */
+  sourceCount: number;
+  /** Server time of the latest fix that moved it, ms. */
+  lastUpdated: number;
+  speedKmh: number | null;
+}
+
+export interface BusSnapshot {
+  status: BusLineStatus;
+  vehicles: BusVehicle[];
+  /** Reported recently by passengers. */
+  flagged: boolean;
+}
+
+/** A snapshot as sent to a passenger: with the server's clock, so the app can tell positions' ages. */
+export type TimedSnapshot = BusSnapshot & { serverTime: number };
+
+/** The pushed "bus-position" event: the line it is about and its snapshot. */
+export type BusPositionPayload = { busId: string } & TimedSnapshot;
+
+export interface SubscribeBusPayload {
+  busId: string;
+  accountId: string;
+}
+
+export interface UnsubscribeBusPayload {
+  busId: string;
+}
+
+export interface ReportPositionPayload {
+  busId: string;
+  accountId: string;
+  lat: number;
+  lng: number;
+  accuracyMeters: number;
+  /** Time of sending, whole ms since the epoch. */
+  timestamp: number;
+}
+
+export type ReportAck =
+  | {
+      ok: true;
+      positionQuality: PositionQuality;
+      /** Whether passengers see the rider's bus now (a lone rider's stays hidden at first). */
+      visibleToPassengers: boolean;
+      /** Passengers following the line on this process. */
+      followers: number;
+    }
+  | { ok: false; error: string };
