@@ -229,7 +229,6 @@ async function closedLoop(
     // Spread the reporters' first reports over one interval instead of a burst.
     if (command.minIntervalMs > 0) await sleepMs(Math.random() * command.minIntervalMs);
     while (performance.now() < deadline) {
-      const sentAt = performance.now();
       try {
         const answer: unknown = await reporter.socket
           .timeout(ACK_TIMEOUT_MS)
@@ -241,8 +240,10 @@ async function closedLoop(
       } catch {
         result.errors++;
       }
-      const wait = sentAt + command.minIntervalMs * command.inflight - performance.now();
-      if (wait > 0) await sleepMs(Math.min(wait, deadline - performance.now()));
+      // The server times the interval from when it admits a report, between its sending and its
+      // answer: waiting from the answer keeps a report that queued from making the next one early.
+      const wait = Math.min(command.minIntervalMs * command.inflight, deadline - performance.now());
+      if (wait > 0) await sleepMs(wait);
     }
   };
   await Promise.all(

@@ -8,10 +8,14 @@ export interface MetricsSources {
 }
 
 /** Prometheus metrics of one application (its own registry, so that several can share a process). */
+type ReportOutcomeLabel = PositionQuality | 'rejected';
+
 export class Metrics {
   readonly registry = new Registry();
   readonly reports: Counter<'verdict'>;
   readonly pushes: Counter;
+  // One counter per verdict, looked up once: labelling each increment costs a hash per report.
+  private readonly reportsBy: Map<ReportOutcomeLabel, Counter.Internal>;
 
   constructor(sources: MetricsSources) {
     const registers = [this.registry];
@@ -22,7 +26,9 @@ export class Metrics {
       registers,
     });
     // Every verdict from the start, so that rates can be taken before the first of its kind.
-    for (const verdict of [...Object.values(PositionQuality), 'rejected']) this.reports.inc({ verdict }, 0);
+    const outcomes: ReportOutcomeLabel[] = [...Object.values(PositionQuality), 'rejected'];
+    this.reportsBy = new Map(outcomes.map((verdict) => [verdict, this.reports.labels({ verdict })]));
+    for (const counter of this.reportsBy.values()) counter.inc(0);
     this.pushes = new Counter({
       name: 'tarvio_pushes_total',
       help: 'bus-position pushes to line rooms.',
@@ -44,6 +50,10 @@ export class Metrics {
         this.set(await sources.linesLive());
       },
     });
+  }
+
+  countReport(outcome: ReportOutcomeLabel): void {
+    this.reportsBy.get(outcome)?.inc();
   }
 }
 

@@ -10,9 +10,15 @@ import type {
   ShapeProjection,
 } from './types.js';
 
+/** Projections remembered per line: about one per rider, whose previous fix is projected again. */
+const RECENT_PROJECTIONS = 256;
+
 export class IndexedLine implements Line {
   // Built on first use: a large feed has many lines that nobody rides.
   private indexes: ShapeIndex[] | null = null;
+  // By latitude, then longitude: a track judges each fix against the one before it, so most
+  // points are projected twice, one report apart.
+  private recent = new Map<number, { lng: number; projections: ShapeProjection[] }>();
 
   constructor(
     readonly id: string,
@@ -27,11 +33,20 @@ export class IndexedLine implements Line {
 
   readonly shapes: readonly RouteShape[];
 
+  /** The result may be shared with other callers: read it, do not change it. */
   project(point: LatLng): ShapeProjection[] {
+    const known = this.recent.get(point.lat);
+    if (known && known.lng === point.lng) return known.projections;
     this.indexes ??= this.shapes.map((shape) => new ShapeIndex(shape));
-    return this.indexes
-      .map((index) => ({ shape: index.shape, ...index.nearest(point) }))
-      .sort((a, b) => a.offset - b.offset);
+    const projections: ShapeProjection[] = [];
+    for (const index of this.indexes) {
+      const { along, offset, nearest } = index.nearest(point);
+      projections.push({ shape: index.shape, along, offset, nearest });
+    }
+    projections.sort((a, b) => a.offset - b.offset);
+    if (this.recent.size >= RECENT_PROJECTIONS) this.recent = new Map();
+    this.recent.set(point.lat, { lng: point.lng, projections });
+    return projections;
   }
 
   pointAt(shape: RouteShape, along: number): LatLng {

@@ -88,7 +88,13 @@ export class ShapeIndex {
       return { along: 0, offset: haversineDistance(point, only), nearest: { ...only } };
     }
     const best: Best = { segment: -1, t: 0, distance: Infinity };
-    const [pcx, pcy] = this.cellOf(point);
+    const gx = (point.lng * this.gridLngScale) / this.cellSize;
+    const gy = (point.lat * METRES_PER_DEGREE) / this.cellSize;
+    const pcx = Math.floor(gx);
+    const pcy = Math.floor(gy);
+    // How far the point lies inside its own cell: after ring r, every unvisited segment is at
+    // least r cells plus this far away. Most fixes are near the shape, and one cell settles them.
+    const inset = Math.min(gx - pcx, pcx + 1 - gx, gy - pcy, pcy + 1 - gy) * this.cellSize;
     const maxCx = this.minCx + this.columns - 1;
     const maxCy = this.minCy + this.rows - 1;
     const outside = Math.max(this.minCx - pcx, pcx - maxCx, this.minCy - pcy, pcy - maxCy, 0);
@@ -109,7 +115,7 @@ export class ShapeIndex {
           this.visitCell(pcx + ring, y, point, best);
         }
       }
-      if (best.distance <= ring * this.cellSize * SCALE_MARGIN) break;
+      if (best.distance <= (ring * this.cellSize + inset) * SCALE_MARGIN) break;
       visited += Math.max(1, 8 * ring);
       // Far from the shape the rings get expensive; scanning every segment is cheaper then.
       if (visited > this.segmentCount) {

@@ -59,7 +59,12 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     });
     socket.on(RealtimeEvent.subscribeBus, (...args: unknown[]) => void subscribe(socket, args));
     socket.on(RealtimeEvent.unsubscribeBus, (...args: unknown[]) => unsubscribe(socket, args));
-    socket.on(RealtimeEvent.reportPosition, (...args: unknown[]) => void report(socket, args));
+    // Where this connection's reports come from, worked out once: a digest costs more than a report.
+    const simulated =
+      deps.simulatorKey !== undefined &&
+      (socket.handshake.auth as Record<string, unknown>)['simulatorKey'] === deps.simulatorKey;
+    const source = simulated ? null : networkSourceOf(socket.handshake.address);
+    socket.on(RealtimeEvent.reportPosition, (...args: unknown[]) => void report(socket, source, args));
   });
 
   async function subscribe(socket: RealtimeSocket, args: unknown[]): Promise<void> {
@@ -102,41 +107,34 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
     );
   }
 
-  async function report(socket: RealtimeSocket, args: unknown[]): Promise<void> {
+  /** `source`: the connection's network digest; null for simulated riders, each its own source. */
+  async function report(socket: RealtimeSocket, source: string | null, args: unknown[]): Promise<void> {
     const ack = ackOf<ReportAck>(args);
     if (!ack) return;
-    const reject = (error: string): void => {
-      deps.metrics.reports.inc({ verdict: 'rejected' });
-      ack({ ok: false, error });
-    };
     const payload = reportPositionSchema.safeParse(payloadOf(args));
-    if (!payload.success) return reject(reasonOf(payload.error));
+    if (!payload.success) return refuse(ack, reasonOf(payload.error));
     const { busId, accountId, lat, lng, accuracyMeters, timestamp } = payload.data;
     const at = now();
-    if (timestamp > at + MAX_CLOCK_AHEAD_MS) return reject(RefusalReason.invalidTimestamp);
-    if (at - timestamp > MAX_REPORT_AGE_MS) return reject(RefusalReason.replayed);
+    if (timestamp > at + MAX_CLOCK_AHEAD_MS) return refuse(ack, RefusalReason.invalidTimestamp);
+    if (at - timestamp > MAX_REPORT_AGE_MS) return refuse(ack, RefusalReason.replayed);
     const { data } = socket;
-    if (data.accountId !== null && data.accountId !== accountId) return reject(RefusalReason.anotherAccount);
+    if (data.accountId !== null && data.accountId !== accountId)
+      return refuse(ack, RefusalReason.anotherAccount);
     data.accountId = accountId;
 
     try {
-      const simulated =
-        deps.simulatorKey !== undefined &&
-        (socket.handshake.auth as Record<string, unknown>)['simulatorKey'] === deps.simulatorKey;
-      const source = simulated ? accountId : networkSourceOf(socket.handshake.address);
-      // Within the allowed skew, a report from ahead counts as sent now: it cannot hold back the
-      // account's next reports.
-      const sentAt = Math.min(timestamp, at);
       const outcome = await deps.fusion.report(busId, {
         accountId,
         lat,
         lng,
         accuracyMeters,
-        source,
-        timestamp: sentAt,
+        source: source ?? accountId,
+        // Within the allowed skew, a report from ahead counts as sent now: it cannot hold back
+        // the account's next reports.
+        timestamp: Math.min(timestamp, at),
       });
-      if (!outcome.accepted) return reject(REJECTIONS[outcome.reason]);
-      deps.metrics.reports.inc({ verdict: outcome.positionQuality });
+      if (!outcome.accepted) return refuse(ack, REJECTIONS[outcome.reason]);
+      deps.metrics.countReport(outcome.positionQuality);
       ack({
         ok: true,
         positionQuality: outcome.positionQuality,
@@ -146,7 +144,12 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       });
     } catch (err) {
       deps.logger.error({ err, busId }, 'report failed');
-      reject(RefusalReason.unavailable);
+      refuse(ack, RefusalReason.unavailable);
     }
+  }
+
+  function refuse(ack: (answer: ReportAck) => void, error: string): void {
+    deps.metrics.countReport('rejected');
+    ack({ ok: false, error });
   }
 }
