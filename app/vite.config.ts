@@ -55,7 +55,8 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Written for debugging, not referenced from the scripts (and not served by the backend).
+    sourcemap: 'hidden',
     // Read by scripts/first-frame-weight.ts.
     manifest: true,
     // Replaced by chunkSizeWarning(), which exempts the map library's chunk alone.

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { startBackend, type RunningBackend } from './support/backend';
+import { OPERATOR_TOKEN, startBackend, type RunningBackend } from './support/backend';
 import { between, fetchStops, type Point } from './support/riders';
 import { saveScreenshot } from './support/screens';
 import { recordStatusTexts, statusTexts } from './support/status-texts';
@@ -32,7 +32,9 @@ function rideAlong(context: BrowserContext, from: Point, to: Point): { stop(): v
 const toGeo = (point: Point) => ({ latitude: point.lat, longitude: point.lng });
 
 async function openConnections(backend: RunningBackend): Promise<number> {
-  const text = await (await fetch(`${backend.url}/metrics`)).text();
+  const text = await (
+    await fetch(`${backend.url}/metrics`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } })
+  ).text();
   return Number(/^tarvio_connections (\d+)$/m.exec(text)?.[1] ?? NaN);
 }
 

@@ -8,6 +8,7 @@ import { rssKb, sleep } from '../lib/processes';
 import { measured } from '../lib/result';
 import { percentile } from '../lib/stats';
 import { requireAllConnected, withRig } from '../backend/setup';
+import { OPERATOR_HEADERS } from '../servers/targets';
 
 const FIGURES = {
   memory: { name: 'soak-memory-growth-percent', unit: '%', goal: { comparison: '<=', value: 10 } },
@@ -20,7 +21,7 @@ const FIGURES = {
 const ROUND_MS = 60_000;
 
 async function acceptedReports(url: string): Promise<number> {
-  const text = await (await fetch(`${url}/metrics`)).text();
+  const text = await (await fetch(`${url}/metrics`, { headers: OPERATOR_HEADERS })).text();
   let total = 0;
   for (const [, verdict, value] of text.matchAll(/^tarvio_reports_total\{verdict="(\w+)"\} (\d+)$/gm)) {
     if (verdict !== 'rejected') total += Number(value);

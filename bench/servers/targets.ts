@@ -32,6 +32,10 @@ export interface OursOptions {
   nodeArgs?: string[];
 }
 
+/** The benchmarks read the backend's metrics, which only the operator may. */
+const BENCH_OPERATOR_TOKEN = 'bench-operator-token';
+export const OPERATOR_HEADERS = { authorization: `Bearer ${BENCH_OPERATOR_TOKEN}` };
+
 export function requireBackend(): void {
   if (!existsSync(BACKEND_ENTRY)) {
     throw new Unavailable('the backend (server/src/main.ts) is not in this tree yet');
@@ -73,6 +77,7 @@ export function startOurs(core: number, options: OursOptions = {}): Promise<Runn
     // Probes ask as fast as they are answered; the flood benchmark sets the real budget.
     MAX_EVENTS_PER_SECOND: '1000000',
     LONE_RIDER_MIN_TRAVEL_M: '0',
+    OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
   };
   if (options.gtfsPath) env.GTFS_PATH = options.gtfsPath;
   if (options.redisUrl) env.REDIS_URL = options.redisUrl;

@@ -2,7 +2,9 @@ import { z } from 'zod';
 import type { ReportPositionPayload, SubscribeBusPayload, UnsubscribeBusPayload } from './records.js';
 import { RefusalReason } from './refusals.js';
 
-const busId = z.string().min(1).max(64);
+/** The longest line id, on the channel and over HTTP alike. */
+export const MAX_BUS_ID_LENGTH = 64;
+const busId = z.string().min(1).max(MAX_BUS_ID_LENGTH);
 // Account ids are UUIDs; accept any short opaque token so that tools can make their own.
 const accountId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RealtimeEvent } from '@tarvio/protocol';
+import { MAX_BUS_ID_LENGTH } from '@tarvio/protocol/schemas';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
@@ -8,11 +9,13 @@ import { FusionService } from './fusion/fusion-service.js';
 import { withServerTime } from './fusion/line-snapshot.js';
 import { registerGtfsRealtimeRoutes } from './gtfs-rt/routes.js';
 import { AddressConnectionCap } from './http/address-connection-cap.js';
-import { isOriginAllowed, registerCors } from './http/cors.js';
+import { isHandshakeAllowed, registerCors } from './http/cors.js';
+import { registerErrorHandling, sendError } from './http/errors.js';
 import { registerFlagRoute } from './http/flag-route.js';
+import { OperatorGuard } from './http/operator-guard.js';
 import { Metrics, registerOperationsRoutes } from './http/metrics.js';
 import { RequestLog } from './http/request-log.js';
-import { registerSecurityHeaders } from './http/security-headers.js';
+import { securedResponseClass } from './http/security-headers.js';
 import { LoadingServer } from './http/loading-server.js';
 import { registerStaticApp } from './http/static-app.js';
 import { registerDeparturesRoute } from './lines/departures-route.js';
@@ -92,7 +95,10 @@ export async function createApplication(
 ): Promise<Application> {
   const logger = overrides.logger ?? createLogger(settings.logLevel);
   // Listening first: /healthz answers "loading" while a large feed is read.
-  const http = new LoadingServer(overrides.httpTimeouts ?? HTTP_TIMEOUTS);
+  const http = new LoadingServer(
+    overrides.httpTimeouts ?? HTTP_TIMEOUTS,
+    securedResponseClass({ extraOrigins: settings.appOrigins }),
+  );
   new AddressConnectionCap(
     (address) => realtimeCapOf(settings, address) + HTTP_CONNECTIONS_BEYOND_REALTIME,
   ).attach(http.server);
@@ -138,6 +144,10 @@ async function serve(
       handler = fastifyHandler;
       return http.server;
     },
+    // Malformed URLs get the same answer as every other error, without the URL echoed.
+    frameworkErrors: sendError,
+    // Room for a longest line id with every character percent-encoded (up to 4 bytes of UTF-8).
+    maxParamLength: MAX_BUS_ID_LENGTH * 12,
   });
   const io: RealtimeServer = new Server(app.server, {
     serveClient: false,
@@ -148,10 +158,7 @@ async function serve(
     transports: ['websocket'],
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     allowRequest: (request, callback) =>
-      callback(
-        null,
-        isOriginAllowed(request.headers.origin, settings.allowedOrigins) && limiter.allows(request),
-      ),
+      callback(null, isHandshakeAllowed(request, settings.allowedOrigins) && limiter.allows(request)),
     adapter: redis ? recoveringStreamsAdapter(redis) : TimedSessionAdapter,
   });
 
@@ -172,17 +179,18 @@ async function serve(
   });
 
   limiter.attach(io);
-  registerSecurityHeaders(app, { extraOrigins: settings.appOrigins });
-  registerCors(app, settings.allowedOrigins);
-  registerOperationsRoutes(app, metrics);
+  await registerCors(app, settings.allowedOrigins);
+  const operator = settings.operatorToken ? new OperatorGuard(settings.operatorToken, now) : null;
+  registerOperationsRoutes(app, metrics, operator);
   registerLineRoutes(app, { catalogue, liveBusIds: () => fusion.liveBusIds() });
   registerDeparturesRoute(app, { catalogue, timetable, now });
   registerRouteShapesRoute(app, { catalogue });
   registerTileRoutes(app, { catalogue });
   registerGtfsRealtimeRoutes(app, { catalogue, listVehicles: () => fusion.listVehicles(), now });
-  if (settings.operatorToken) registerFlagRoute(app, { operatorToken: settings.operatorToken, fusion });
+  if (operator) registerFlagRoute(app, { operator, fusion });
   const servesApp = await registerStaticApp(app, settings.staticDir);
   if (!servesApp) logger.warn({ staticDir: settings.staticDir }, 'no built app to serve');
+  registerErrorHandling(app, { notFound: !servesApp });
 
   // Lets this process's own simulated riders be told apart, though they share one address.
   const simulatorKey = randomUUID();

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LONE_RIDER_MIN_TRAVEL_M } from './fusion/tuning.js';
+import { ANDROID_APP_ORIGIN, type AllowedOrigins } from './http/cors.js';
 import { DEMO_GTFS_PATH } from './lines/load-line-catalogue.js';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -14,8 +15,8 @@ export interface Settings {
   /** null: line state in memory, one process. */
   redisUrl: string | null;
   simulatedRiders: number;
-  /** null: any origin. */
-  allowedOrigins: string[] | null;
+  /** Browser origins allowed besides the served app's own. */
+  allowedOrigins: AllowedOrigins;
   /** null: no operator flag route. */
   operatorToken: string | null;
   staticDir: string;
@@ -76,15 +77,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 
   const origins = text('ALLOWED_ORIGINS');
-  let allowedOrigins: string[] | null = null;
-  if (origins !== null) {
+  let allowedOrigins: AllowedOrigins = [ANDROID_APP_ORIGIN];
+  if (origins === '*') allowedOrigins = 'any';
+  else if (origins !== null) {
     allowedOrigins = origins
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o.length > 0);
     for (const origin of allowedOrigins) {
       if (!isOrigin(origin))
-        problems.push(`ALLOWED_ORIGINS: "${origin}" is not an origin like https://example.org`);
+        problems.push(`ALLOWED_ORIGINS: "${origin}" is not an origin like https://example.org, nor "*"`);
     }
   }
 

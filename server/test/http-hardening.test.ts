@@ -1,5 +1,5 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io } from 'socket.io-client';
@@ -18,6 +18,7 @@ beforeAll(async () => {
   await mkdir(join(staticDir, 'assets'), { recursive: true });
   await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Tarvio</title>');
   await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(staticDir, 'assets', 'app.js.map'), '{"sources":["secret-source.ts"]}');
   await writeFile(join(root, 'secret.txt'), SECRET_OUTSIDE);
   backend = await startBackend(
     {
@@ -35,13 +36,13 @@ afterAll(async () => {
 });
 
 /** A raw GET: the path goes out byte for byte, without the URL normalisation fetch does. */
-function rawGet(path: string): Promise<{ status: number; body: string }> {
+function rawGet(path: string): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   const { hostname, port } = new URL(backend.url);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path, method: 'GET', headers: { accept: 'text/html' } }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
@@ -91,17 +92,34 @@ describe('security headers', () => {
     '/api/lines/nope/stops',
     '/healthz',
     '/maps/streets-v2/0/0/0.png',
-  ])('are on %s', async (path) => {
-    const response = await fetch(`${backend.url}${path}`, { headers: { accept: 'text/html' } });
-    const csp = response.headers.get('content-security-policy') ?? '';
+    // Errors that Fastify's hooks and routes never see.
+    '/api/lines/%C3%28%FF/stops',
+    `/api/lines/${'7'.repeat(2000)}/stops`,
+    '/socket.io/?EIO=9&transport=polling',
+    '/socket.io/?EIO=4&transport=websocket',
+  ])('are on %s, and the answer does not echo the URL', async (path) => {
+    const response = await rawGet(path);
+    const header = (name: string) => String(response.headers[name] ?? '');
+    if (path.length > 1) expect(response.body).not.toContain(path.slice(1, 30));
+    const csp = header('content-security-policy');
     expect(csp).toContain(`default-src 'self'`);
     expect(csp).toContain(`frame-ancestors 'none'`);
     expect(csp).toMatch(/worker-src [^;]*blob:/);
     expect(csp).toMatch(/img-src [^;]*https:\/\/tiles\.example/);
     expect(csp).toMatch(/connect-src [^;]*wss:\/\/tiles\.example/);
     expect(csp).not.toMatch(/script-src [^;]*unsafe/);
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(header('x-content-type-options')).toBe('nosniff');
+    expect(header('referrer-policy')).toBe('no-referrer');
+    expect(header('x-frame-options')).toBe('DENY');
+    expect(header('permissions-policy')).toContain('geolocation=(self)');
+  });
+});
+
+describe('what is not served', () => {
+  it('keeps the source maps of the build to itself', async () => {
+    const response = await rawGet('/assets/app.js.map');
+    expect(response.status).toBe(404);
+    expect(response.body).not.toContain('secret-source');
   });
 });
 
@@ -121,9 +139,11 @@ describe('realtime handshakes', () => {
       socket.once('connect_error', () => resolve(false));
     });
 
-  it('accept the allowed origin and clients without one, refuse other origins', async () => {
+  it('accept the served app, the allowed origin and clients without one, refuse other origins', async () => {
     expect(await tryConnect('https://app.example')).toBe(true);
     expect(await tryConnect()).toBe(true);
+    expect(await tryConnect(backend.url)).toBe(true);
+    expect(await tryConnect('https://localhost')).toBe(false);
     expect(await tryConnect('https://evil.example')).toBe(false);
     expect(await tryConnect('https://app.example.evil.example')).toBe(false);
   });

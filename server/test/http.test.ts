@@ -9,10 +9,13 @@ import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Application } from '../src/app.js';
 import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
-import { startBackend, TestClient } from './support/test-backend.js';
+import { ManualClock, startBackend, TestClient } from './support/test-backend.js';
 
 const catalogue = catalogueOf(straightLine('729'));
 const TOKEN = 'operator-secret-token';
+const OPERATOR = { authorization: `Bearer ${TOKEN}` };
+// The operator routes make an address wait after a wrong token; tests move this clock past it.
+const clock = new ManualClock(Date.now());
 const ENTRY_SCRIPT = 'export const entry = "'.padEnd(4000, 'x') + '";';
 let staticDir: string;
 let backend: Application;
@@ -30,7 +33,7 @@ beforeAll(async () => {
   await writeFile(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   backend = await startBackend(
     { operatorToken: TOKEN, staticDir, allowedOrigins: ['https://app.example'] },
-    { catalogue },
+    { catalogue, now: clock.now },
   );
   bare = await startBackend({}, { catalogue });
 });
@@ -56,7 +59,7 @@ describe('operations', () => {
     await rider.report('729', 'metrics-rider', eastOf(100).lat, eastOf(100).lng);
     await rider.ask('report-position', { busId: '729' });
     await pushed;
-    const text = await (await fetch(`${backend.url}/metrics`)).text();
+    const text = await (await fetch(`${backend.url}/metrics`, { headers: OPERATOR })).text();
     rider.close();
     passenger.close();
     expect(text).toMatch(/^tarvio_connections 2$/m);
@@ -104,10 +107,40 @@ describe('operator flag', () => {
     ['a longer token', `Bearer ${TOKEN}x`, 401],
     ['the token without the scheme', TOKEN, 401],
   ])('refuses %s', async (_name, authorization, status) => {
+    clock.advance(3600);
     expect((await flag(backend, '729', authorization)).status).toBe(status);
   });
 
+  it('makes an address wait twice as long after each wrong token, the right one ending it', async () => {
+    clock.advance(3600);
+    const wrong = 'Bearer guess';
+    const steps: [string, number, number, string | null][] = [
+      // [token, seconds waited before, status, retry-after]
+      [wrong, 0, 401, null],
+      [`Bearer ${TOKEN}`, 0, 429, '1'],
+      [wrong, 1, 401, null],
+      [wrong, 1, 429, '1'],
+      [wrong, 1, 401, null],
+      [wrong, 3, 429, '1'],
+      [`Bearer ${TOKEN}`, 1, 200, null],
+      [wrong, 0, 401, null],
+      [wrong, 0.5, 429, '1'],
+    ];
+    const seen = [];
+    for (const [authorization, waited] of steps) {
+      clock.advance(waited);
+      const response = await flag(backend, '729', authorization);
+      seen.push([authorization, waited, response.status, response.headers.get('retry-after')]);
+    }
+    expect(seen).toEqual(steps);
+    // The metrics are behind the same guard.
+    expect((await fetch(`${backend.url}/metrics`, { headers: OPERATOR })).status).toBe(429);
+    clock.advance(3600);
+    expect((await fetch(`${backend.url}/metrics`)).status).toBe(401);
+  });
+
   it('flags a known line, pushes it to its room, and 404s an unknown one', async () => {
+    clock.advance(3600);
     const passenger = await TestClient.connect(backend.url);
     await passenger.subscribe('729');
     const pushed = passenger.nextPush((p) => (p as { flagged: boolean }).flagged);

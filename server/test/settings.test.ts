@@ -10,7 +10,7 @@ describe('settings from the environment', () => {
       gtfsPath: DEMO_GTFS_PATH,
       redisUrl: null,
       simulatedRiders: 6,
-      allowedOrigins: null,
+      allowedOrigins: ['https://localhost'],
       operatorToken: null,
       staticDir: DEFAULT_STATIC_DIR,
       logLevel: 'info',
@@ -53,11 +53,15 @@ describe('settings from the environment', () => {
     ['SIMULATED_RIDERS', '100000'],
     ['REDIS_URL', 'http://127.0.0.1:6379'],
     ['ALLOWED_ORIGINS', 'https://app.example/path'],
-    ['ALLOWED_ORIGINS', '*'],
+    ['ALLOWED_ORIGINS', '*, https://app.example'],
     ['LOG_LEVEL', 'loud'],
     ['GTFS_PATH', '/no/such/feed.zip'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it('allows any origin only when told so', () => {
+    expect(readSettings({ ALLOWED_ORIGINS: '*' }).allowedOrigins).toBe('any');
   });
 
   it('lists every problem at once', () => {

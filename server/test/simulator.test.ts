@@ -32,7 +32,7 @@ describe('virtual buses', () => {
 describe('simulated riders', () => {
   it('report over their own connections and show up as live vehicles', async () => {
     const backend = await startBackend(
-      { simulatedRiders: 6 },
+      { simulatedRiders: 6, operatorToken: 'operator' },
       { catalogue: catalogueOf(straightLine('729'), straightLine('12')) },
     );
     const passenger = await TestClient.connect(backend.url);
@@ -48,7 +48,9 @@ describe('simulated riders', () => {
           interval: 250,
         })
         .toBe(6);
-      const metrics = await (await fetch(`${backend.url}/metrics`)).text();
+      const metrics = await (
+        await fetch(`${backend.url}/metrics`, { headers: { authorization: 'Bearer operator' } })
+      ).text();
       expect(metrics).toMatch(/^tarvio_connections 7$/m);
     } finally {
       passenger.close();

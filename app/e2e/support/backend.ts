@@ -2,6 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 
+/** Lets tests read the metrics, which only the operator may. */
+export const OPERATOR_TOKEN = 'e2e-operator-token';
+
 export interface RunningBackend {
   /** Origin of the backend, e.g. http://127.0.0.1:41234; it also serves the built app. */
   url: string;
@@ -59,6 +62,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
       LOG_LEVEL: 'warn',
       // One scripted rider makes a bus; the lone-rider rule is tested on its own.
       LONE_RIDER_MIN_TRAVEL_M: '0',
+      OPERATOR_TOKEN,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

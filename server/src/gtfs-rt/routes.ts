@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { BadFormatError } from '../http/errors.js';
 import type { LineCatalogue } from '../lines/types.js';
 import type { PublishedVehicle } from './vehicle-positions-feed.js';
 import { buildVehiclePositionsFeed, encodeFeed, feedBytesToJson } from './vehicle-positions-feed.js';
@@ -17,11 +18,7 @@ export function registerGtfsRealtimeRoutes(app: FastifyInstance, deps: GtfsRealt
   const now = deps.now ?? Date.now;
   app.get<{ Querystring: { format?: string } }>('/gtfs-rt/vehicle-positions.pb', async (request, reply) => {
     const format = request.query.format ?? 'pb';
-    if (format !== 'pb' && format !== 'json') {
-      return reply
-        .code(400)
-        .send({ statusCode: 400, code: 'BAD_FORMAT', error: 'Bad Request', message: 'format is pb or json' });
-    }
+    if (format !== 'pb' && format !== 'json') throw new BadFormatError();
     const bytes = encodeFeed(buildVehiclePositionsFeed(await deps.listVehicles(), deps.catalogue, now()));
     // Consumers poll the feed; a cached copy would show vehicles where they were.
     reply.header('cache-control', 'no-cache');

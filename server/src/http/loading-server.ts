@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
 import type { HttpTimeouts } from '../app.js';
 
 type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -18,10 +18,14 @@ export class LoadingServer {
   readonly server: Server;
   private handler: RequestHandler = answerLoading;
 
-  constructor(timeouts: HttpTimeouts) {
+  constructor(timeouts: HttpTimeouts, responseClass: typeof ServerResponse = ServerResponse) {
     // One listener that is never swapped: Socket.IO wraps the request listeners it finds.
     this.server = createServer(
-      { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+      {
+        headersTimeout: timeouts.headersMs,
+        connectionsCheckingInterval: timeouts.checkEveryMs,
+        ServerResponse: responseClass,
+      },
       (request, response) => this.handler(request, response),
     );
     this.server.requestTimeout = timeouts.requestMs;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Registry } from 'prom-client';
 import { PositionQuality } from '@tarvio/protocol';
+import type { OperatorGuard } from './operator-guard.js';
 
 export interface MetricsSources {
   connections(): number;
@@ -57,9 +58,18 @@ export class Metrics {
   }
 }
 
-export function registerOperationsRoutes(app: FastifyInstance, metrics: Metrics): void {
+/**
+ * `/healthz` for load balancers; `/metrics` for the operator only, since its counters tell when
+ * someone reports (a lone rider's reports among them), so it exists only with an operator token.
+ */
+export function registerOperationsRoutes(
+  app: FastifyInstance,
+  metrics: Metrics,
+  operator: OperatorGuard | null,
+): void {
   app.get('/healthz', async () => ({ status: 'ok' }));
-  app.get('/metrics', async (_request, reply) =>
+  if (!operator) return;
+  app.get('/metrics', { onRequest: operator.check }, async (_request, reply) =>
     reply.type(metrics.registry.contentType).send(await metrics.registry.metrics()),
   );
 }

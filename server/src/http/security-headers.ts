@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { ServerResponse, type IncomingMessage } from 'node:http';
+import helmet from 'helmet';
 
 export interface ContentSecurityOrigins {
   /** Origins the served app talks to besides its own: another backend, a tile service. */
@@ -7,40 +8,52 @@ export interface ContentSecurityOrigins {
 
 /**
  * The policy the built app runs under. MapLibre fetches tiles (connect-src), decodes them into
- * blob images and runs its workers from blob URLs; MUI's emotion injects style elements.
+ * blob images and runs its workers from blob URLs; MUI's emotion injects style elements; the
+ * service worker is a file of the app ('self').
  */
-export function contentSecurityPolicy({ extraOrigins }: ContentSecurityOrigins): string {
-  const others = extraOrigins.join(' ');
-  const sources = (...list: string[]): string => [...list, others].filter((s) => s.length > 0).join(' ');
-  return [
-    `default-src 'self'`,
-    `script-src 'self'`,
-    `style-src 'self' 'unsafe-inline'`,
-    `img-src ${sources(`'self'`, 'data:', 'blob:')}`,
-    `font-src 'self' data:`,
+export function contentSecurityDirectives({
+  extraOrigins,
+}: ContentSecurityOrigins): Record<string, string[]> {
+  return {
+    'default-src': [`'self'`],
+    'script-src': [`'self'`],
+    'style-src': [`'self'`, `'unsafe-inline'`],
+    'img-src': [`'self'`, 'data:', 'blob:', ...extraOrigins],
+    'font-src': [`'self'`, 'data:'],
     // 'self' covers ws: and wss: of the page's own host; the others need their socket schemes too.
-    `connect-src ${sources(`'self'`, ...extraOrigins.map((o) => o.replace(/^http/, 'ws')))}`,
-    `worker-src 'self' blob:`,
-    `child-src blob:`,
-    `manifest-src 'self'`,
-    `object-src 'none'`,
-    `base-uri 'self'`,
-    `form-action 'self'`,
-    `frame-ancestors 'none'`,
-  ].join('; ');
+    'connect-src': [`'self'`, ...extraOrigins, ...extraOrigins.map((o) => o.replace(/^http/, 'ws'))],
+    'worker-src': [`'self'`, 'blob:'],
+    'child-src': ['blob:'],
+    'manifest-src': [`'self'`],
+    'object-src': [`'none'`],
+    'base-uri': [`'self'`],
+    'form-action': [`'self'`],
+    'frame-ancestors': [`'none'`],
+  };
 }
 
-/** Headers on every answer, files, API and errors alike. */
-export function registerSecurityHeaders(app: FastifyInstance, origins: ContentSecurityOrigins): void {
-  const headers: Record<string, string> = {
-    'content-security-policy': contentSecurityPolicy(origins),
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
-    'cross-origin-opener-policy': 'same-origin',
-    'permissions-policy': 'geolocation=(self), accelerometer=(self), camera=(), microphone=(), payment=()',
-  };
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(headers);
+const PERMISSIONS_POLICY = 'geolocation=(self), accelerometer=(self), camera=(), microphone=(), payment=()';
+
+/**
+ * A response class for the HTTP server whose answers carry the headers from the start: Fastify's
+ * routes and errors, its answers to malformed URLs (which skip its hooks), the realtime channel's
+ * own refusals and the answers while the feed loads alike.
+ */
+export function securedResponseClass(origins: ContentSecurityOrigins): typeof ServerResponse {
+  const apply = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(origins) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // CORS decides who may read the API; the Android app's page is another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Transport security is the TLS terminator's to announce (see the README).
+    strictTransportSecurity: false,
   });
+  return class SecuredResponse<R extends IncomingMessage = IncomingMessage> extends ServerResponse<R> {
+    constructor(request: R) {
+      super(request);
+      this.setHeader('permissions-policy', PERMISSIONS_POLICY);
+      apply(request, this, () => undefined);
+    }
+  };
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendNotFound } from './errors.js';
 
 /** Paths of the API, and files, are never answered with the app's page. */
 const NOT_THE_APP = /^\/(api|maps|gtfs-rt|socket\.io|metrics|healthz)(\/|$)|\.[A-Za-z0-9]+$/;
@@ -29,6 +30,8 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
     preCompressed: true,
     cacheControl: false,
     setHeaders: setCacheControl,
+    // The build keeps its source maps for debugging; they are the full source, not for visitors.
+    allowedPath: (path) => !path.endsWith('.map'),
   });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
@@ -39,9 +42,7 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
     ) {
       return reply.sendFile('index.html');
     }
-    return reply
-      .code(404)
-      .send({ statusCode: 404, code: 'NOT_FOUND', error: 'Not Found', message: 'Not found' });
+    return sendNotFound(request, reply);
   });
   return true;
 }

@@ -1,6 +1,7 @@
 import type { GtfsFeedData, GtfsRoute, GtfsTrip } from './read-gtfs-feed.js';
 import { IndexedLine } from './line-catalogue.js';
 import { createRouteShape } from './route-shape.js';
+import { MAX_BUS_ID_LENGTH } from '@tarvio/protocol/schemas';
 import type { LatLng, Line, LineDirection, LineStop } from './types.js';
 
 /** A run of stops that at least one trip serves, in one direction. */
@@ -24,7 +25,8 @@ export interface BuiltLines {
  * Turns a feed into lines. Each route that has trips is one line named by its short name; a
  * route whose short name is missing or already taken by an earlier route of routes.txt is named
  * by its route_id, and a route whose route_id is taken too is left out with a warning. Routes
- * without trips are not lines: agencies list retired and planned routes too.
+ * without trips are not lines: agencies list retired and planned routes too. Names longer than a
+ * line id count as missing.
  */
 export function buildLines(feed: GtfsFeedData, warn: (message: string) => void): BuiltLines {
   const tripsByRoute = new Map<string, number[]>();
@@ -72,7 +74,11 @@ function assignBusIds(routes: readonly GtfsRoute[], warn: (message: string) => v
   const ids = new Map<string, string>();
   const fallback: GtfsRoute[] = [];
   for (const route of routes) {
-    if (route.shortName !== '' && !taken.has(route.shortName)) {
+    if (
+      route.shortName !== '' &&
+      route.shortName.length <= MAX_BUS_ID_LENGTH &&
+      !taken.has(route.shortName)
+    ) {
       taken.add(route.shortName);
       ids.set(route.routeId, route.shortName);
     } else {
@@ -80,11 +86,19 @@ function assignBusIds(routes: readonly GtfsRoute[], warn: (message: string) => v
     }
   }
   for (const route of fallback) {
+    if (route.routeId.length > MAX_BUS_ID_LENGTH) {
+      warn(`route ${route.routeId.slice(0, 20)}… left out: its route_id is longer than ${MAX_BUS_ID_LENGTH}`);
+      continue;
+    }
     if (taken.has(route.routeId)) {
       warn(`route ${route.routeId} left out: both its short name and its route_id name another line`);
       continue;
     }
-    if (route.shortName !== '') {
+    if (route.shortName.length > MAX_BUS_ID_LENGTH) {
+      warn(
+        `route ${route.routeId}: its short name is longer than ${MAX_BUS_ID_LENGTH}; it is line "${route.routeId}"`,
+      );
+    } else if (route.shortName !== '') {
       warn(
         `route ${route.routeId} shares the short name "${route.shortName}"; it is line "${route.routeId}"`,
       );

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { replyError, replyUnknownLine } from './reply-error.js';
+import { BadLimitError, BadStopError, UnknownLineError, UnknownStopError } from '../http/errors.js';
 import type { Timetable } from './timetable.js';
 import type { LineCatalogue } from './types.js';
 
@@ -19,19 +19,17 @@ const MAX_DEPARTURES = 10;
 export function registerDeparturesRoute(app: FastifyInstance, deps: DeparturesRouteDeps): void {
   app.get<{ Params: { busId: string }; Querystring: Record<string, unknown> }>(
     '/api/lines/:busId/departures',
-    async (request, reply) => {
+    async (request) => {
       const line = deps.catalogue.get(request.params.busId);
-      if (!line) return replyUnknownLine(reply);
+      if (!line) throw new UnknownLineError();
       const { stop: stopId, limit: limitText } = request.query;
-      if (typeof stopId !== 'string' || stopId === '') {
-        return replyError(reply, 400, 'BAD_STOP', 'The stop query parameter names a stop id');
-      }
+      if (typeof stopId !== 'string' || stopId === '') throw new BadStopError();
       const limit = limitText === undefined ? DEFAULT_DEPARTURES : Number(limitText);
       if (typeof limitText === 'object' || !Number.isInteger(limit) || limit < 1 || limit > MAX_DEPARTURES) {
-        return replyError(reply, 400, 'BAD_LIMIT', `limit is a whole number from 1 to ${MAX_DEPARTURES}`);
+        throw new BadLimitError(MAX_DEPARTURES);
       }
       const stop = line.stops.find((candidate) => candidate.id === stopId);
-      if (!stop) return replyError(reply, 404, 'UNKNOWN_STOP', 'The line does not serve this stop');
+      if (!stop) throw new UnknownStopError();
       const timetable = deps.timetable.departures(line.id, stopId, deps.now(), limit);
       return {
         stop: { id: stop.id, name: stop.name },

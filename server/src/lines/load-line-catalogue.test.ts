@@ -180,6 +180,22 @@ describe('loadLineCatalogue naming lines', () => {
     expect(warnings).toHaveLength(3);
     expect(warnings.join('\n')).toMatch(/R2.*"1"/);
   });
+
+  it('uses no name longer than a line id may be, on the channel and over HTTP alike', async () => {
+    const long = (c: string, n: number) => c.repeat(n);
+    const warnings: string[] = [];
+    const catalogue = await loadFiles(
+      {
+        ...MINIMAL_FEED,
+        'routes.txt': `route_id,route_short_name\nR1,${long('a', 80)}\n${long('B', 80)},${long('b', 80)}\nR3,${long('c', 64)}\n`,
+        'trips.txt': `route_id,trip_id\nR1,T1\n${long('B', 80)},T2\nR3,T3\n`,
+        'stop_times.txt': 'trip_id,stop_id,stop_sequence\nT1,A,1\nT1,B,2\nT2,A,1\nT2,B,2\nT3,B,1\nT3,A,2\n',
+      },
+      (message) => warnings.push(message),
+    );
+    expect(catalogue.list().map((line) => line.id)).toEqual(['R1', long('c', 64)]);
+    expect(warnings).toHaveLength(2);
+  });
 });
 
 describe('loadLineCatalogue with a broken feed', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { LatLng, LineCatalogue, LineDirection } from './types.js';
-import { replyUnknownLine } from './reply-error.js';
+import { UnknownLineError } from '../http/errors.js';
 
 export interface RouteDirectionBody {
   directionId: number | null;
@@ -30,9 +30,9 @@ function directionBody(direction: LineDirection): RouteDirectionBody {
  */
 export function registerRouteShapesRoute(app: FastifyInstance, deps: { catalogue: LineCatalogue }): void {
   const built = new Map<string, { directions: RouteDirectionBody[] }>();
-  app.get<{ Params: { busId: string } }>('/api/lines/:busId/route', async (request, reply) => {
+  app.get<{ Params: { busId: string } }>('/api/lines/:busId/route', async (request) => {
     const line = deps.catalogue.get(request.params.busId);
-    if (!line) return replyUnknownLine(reply);
+    if (!line) throw new UnknownLineError();
     let body = built.get(line.id);
     if (!body) built.set(line.id, (body = { directions: line.directions.map(directionBody) }));
     return body;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { replyUnknownLine } from './reply-error.js';
+import { UnknownLineError } from '../http/errors.js';
 import type { LineCatalogue } from './types.js';
 
 export interface LineRoutesDeps {
@@ -17,9 +17,9 @@ export interface LineSummary {
 
 /** `GET /api/lines/:busId/stops` (the app's stops request) and `GET /api/lines` (for operators). */
 export function registerLineRoutes(app: FastifyInstance, deps: LineRoutesDeps): void {
-  app.get<{ Params: { busId: string } }>('/api/lines/:busId/stops', async (request, reply) => {
+  app.get<{ Params: { busId: string } }>('/api/lines/:busId/stops', async (request) => {
     const line = deps.catalogue.get(request.params.busId);
-    if (!line) return replyUnknownLine(reply);
+    if (!line) throw new UnknownLineError();
     return {
       stops: line.stops.map((stop) => ({ id: stop.id, lat: stop.lat, lng: stop.lng, name: stop.name })),
     };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { BadTileError } from '../http/errors.js';
 import type { LineCatalogue } from '../lines/types.js';
 import { LruCache } from './lru-cache.js';
 import { TilePool } from './tile-pool.js';
@@ -48,11 +49,7 @@ export function registerTileRoutes(app: FastifyInstance, deps: TileRoutesDeps): 
     '/maps/streets-v2/:z/:x/:y.png',
     async (request, reply) => {
       const tile = parseTile(request.params);
-      if (!tile) {
-        return reply
-          .code(400)
-          .send({ statusCode: 400, code: 'BAD_TILE', error: 'Bad Request', message: 'No such tile' });
-      }
+      if (!tile) throw new BadTileError();
       const key = `${tile.z}/${tile.x}/${tile.y}`;
       const png = cache.get(key) ?? (await tileOf(tile, key));
       // The feed is fixed for the life of the process; an hour keeps a changed feed from lingering.

@@ -18,7 +18,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     gtfsPath: '/nonexistent',
     redisUrl: null,
     simulatedRiders: 0,
-    allowedOrigins: null,
+    allowedOrigins: 'any',
     operatorToken: null,
     staticDir: '/nonexistent',
     logLevel: 'silent',
