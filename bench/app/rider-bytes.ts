@@ -1,7 +1,7 @@
 // Bytes a sharing rider's channel sends and receives, measured in Chromium from the WebSocket
 // frames (CDP) while the emulated phone rides line 729, scaled to an hour. The handshake is
 // counted once, not scaled.
-import { DEMO_GTFS_PATH, loadLineCatalogue } from '../../server/src/lines/load-line-catalogue';
+import { DEMO_GTFS_PATH, loadLineCatalogue } from '@tarvio/server/lines';
 import type { BenchSuite } from '../lib/harness';
 import { CoreAllocator, sleep } from '../lib/processes';
 import { measured } from '../lib/result';

@@ -5,7 +5,7 @@
 // traffic; ours saturates, the bare one does not, so each side's figure is accepted reports per
 // CPU-second of its pinned process: the saturated rate of a CPU-bound server, measured on the
 // same traffic. Raw rates and CPU shares are in the details.
-import { REPORT_MIN_INTERVAL_MS } from '../../server/src/fusion/tuning';
+import { REPORT_MIN_INTERVAL_MS } from '@tarvio/server/fusion-tuning';
 import type { BenchSuite } from '../lib/harness';
 import { withCpuShare } from '../lib/processes';
 import { measured } from '../lib/result';

@@ -1,6 +1,6 @@
 // Shared set-up of the backend benchmarks: the feed, the servers, the load generator, clean-up.
 import os from 'node:os';
-import { PUSH_INTERVAL_MS } from '../../server/src/fusion/tuning';
+import { PUSH_INTERVAL_MS } from '@tarvio/server/fusion-tuning';
 import { rm } from 'node:fs/promises';
 import type { BenchOptions } from '../lib/harness';
 import { CoreAllocator } from '../lib/processes';

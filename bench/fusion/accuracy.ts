@@ -2,9 +2,9 @@
 // lines, and a generated feed of the geometries that break fusions), their riders' noisy fixes
 // replayed through the fusion on a fake clock, every push scored. Each figure is the worse feed's.
 import { rm } from 'node:fs/promises';
-import { DEMO_GTFS_PATH, loadLineCatalogue } from '../../server/src/lines/load-line-catalogue';
-import { RIDER_TIMEOUT_MS } from '../../server/src/fusion/tuning';
-import type { LineCatalogue } from '../../server/src/lines/types';
+import { DEMO_GTFS_PATH, loadLineCatalogue } from '@tarvio/server/lines';
+import { RIDER_TIMEOUT_MS } from '@tarvio/server/fusion-tuning';
+import type { LineCatalogue } from '@tarvio/server/line-types';
 import type { BenchSuite } from '../lib/harness';
 import { measured } from '../lib/result';
 import { percentile } from '../lib/stats';

@@ -1,8 +1,8 @@
 // CPU per report with many riders on one line against few: the fusion should cost the same per
 // report however busy the line (work along the route, no pairwise step). Both sides replay in
 // this process on a fake clock, riders reporting every 7 s, alternated over rounds.
-import { DEMO_GTFS_PATH, loadLineCatalogue } from '../../server/src/lines/load-line-catalogue';
-import type { Line, LineCatalogue } from '../../server/src/lines/types';
+import { DEMO_GTFS_PATH, loadLineCatalogue } from '@tarvio/server/lines';
+import type { Line, LineCatalogue } from '@tarvio/server/line-types';
 import type { BenchSuite } from '../lib/harness';
 import { measured } from '../lib/result';
 import { alternateRounds } from '../lib/stats';

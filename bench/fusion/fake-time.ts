@@ -1,10 +1,10 @@
 // The backend's fusion in this process on a fake clock: timers and Date are mocked, so an hour of
 // buses replays in seconds and the push schedule and sweeps run exactly as they would.
 import { mock } from 'node:test';
-import { FusionService, type ReportOutcome } from '../../server/src/fusion/fusion-service';
+import { FusionService, type ReportOutcome } from '@tarvio/server/fusion';
 import type { BusSnapshot } from '@tarvio/protocol';
-import type { LineCatalogue } from '../../server/src/lines/types';
-import { MemoryLineStateStore } from '../../server/src/store/memory-store';
+import type { LineCatalogue } from '@tarvio/server/line-types';
+import { MemoryLineStateStore } from '@tarvio/server/memory-store';
 
 export interface Push {
   busId: string;

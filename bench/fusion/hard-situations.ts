@@ -1,5 +1,5 @@
 // The scripted buses of the hard feed: each line plays the situations its geometry is there for.
-import type { LineCatalogue, Line, RouteShape } from '../../server/src/lines/types';
+import type { LineCatalogue, Line, RouteShape } from '@tarvio/server/line-types';
 import type { BusPlan, RiderPlan } from './synthetic-buses';
 
 const END = Number.POSITIVE_INFINITY;

@@ -1,7 +1,7 @@
 // Seeded synthetic buses driving the lines of a catalogue: speeds that vary, dwell at stops,
 // riders boarding and leaving, and their phones' fixes with noise and outliers. The buses follow
 // plans: spread over every shape (the demo feed), or scripted situations (the hard feed).
-import type { Line, LineCatalogue, RouteShape } from '../../server/src/lines/types';
+import type { Line, LineCatalogue, RouteShape } from '@tarvio/server/line-types';
 import { distanceMetres, offsetMetres } from './geo';
 import { SeededRandom } from './random';
 

@@ -1,13 +1,8 @@
 // The long fuzz: 10,000 hostile packets in two equal rounds against the real backend process.
 import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
 import { io, type Socket } from 'socket.io-client';
-import { MAX_MESSAGE_BYTES } from '../../server/src/app';
-import {
-  FuzzPackets,
-  percentile,
-  runFuzzRound,
-  sampleAckLatencies,
-} from '../../server/test/support/fuzz-packets';
+import { MAX_MESSAGE_BYTES } from '@tarvio/server';
+import { FuzzPackets, percentile, runFuzzRound, sampleAckLatencies } from '@tarvio/server/fuzz-packets';
 import type { BenchSuite } from '../lib/harness';
 import { rssKb } from '../lib/processes';
 import { measured } from '../lib/result';

@@ -2,7 +2,7 @@
 // stalls, and every acknowledged report reaches fusion (the backend counts what it accepted).
 import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
 import { io, type Socket } from 'socket.io-client';
-import { sampleAckLatencies } from '../../server/test/support/fuzz-packets';
+import { sampleAckLatencies } from '@tarvio/server/fuzz-packets';
 import type { BenchSuite } from '../lib/harness';
 import { rssKb, sleep } from '../lib/processes';
 import { measured } from '../lib/result';

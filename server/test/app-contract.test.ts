@@ -2,7 +2,7 @@
 // decode with the app's records, integers and all.
 import { BusLineStatus } from '@tarvio/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BusSocketService, type BusSnapshot } from '../../app/src/services/bus-socket-service.js';
+import { BusSocketService, type BusSnapshot } from '@tarvio/app/channel';
 import type { Application } from '../src/app.js';
 import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
 import { ManualClock, startBackend } from './support/test-backend.js';

@@ -4,13 +4,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AppServicesProvider } from '../../../../app/src/app-services';
-import { createFakePlatform } from '../../../../app/src/platform/fakes';
-import VehicleMap from '../../../../app/src/screens/user-a-screen/vehicle-map';
-import { BusSnapshot } from '../../../../app/src/services/bus-socket-service';
-import { LocalNotificationsService } from '../../../../app/src/services/local-notifications-service';
-import { buildTarvioTheme } from '../../../../app/src/theme';
-import { SnackbarProvider } from '../../../../app/src/ui/snackbar';
+import { AppServicesProvider } from '@tarvio/app/app-services';
+import { createFakePlatform } from '@tarvio/app/fake-platform';
+import VehicleMap from '@tarvio/app/live-map';
+import { BusSnapshot } from '@tarvio/app/channel';
+import { LocalNotificationsService } from '@tarvio/app/notifications';
+import { buildTarvioTheme } from '@tarvio/app/theme';
+import { SnackbarProvider } from '@tarvio/app/snackbar';
 
 const { platform } = createFakePlatform();
 const services = {
