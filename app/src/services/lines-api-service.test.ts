@@ -177,3 +177,50 @@ describe('parseContentType', () => {
     expect(parseContentType(header)).toEqual({ essence, charset });
   });
 });
+
+describe('LinesApiService.getRoute', () => {
+  const direction = (shape: string): string =>
+    `{"directionId": 0, "headsign": "Gare", "shape": ${shape}, "stops": [{"lat": 45.7, "lng": 4.8}]}`;
+  const getRoute = () => new LinesApiService(server.url).getRoute('7/2');
+
+  it('asks for the line as one segment and reads each direction, longitude first', async () => {
+    server.reply = json(
+      `{"directions": [${direction('{"type": "LineString", "coordinates": [[4.8, 45.7], [4.81, 45.71]]}')}]}`,
+    );
+    const route = await getRoute();
+    expect(server.paths).toEqual(['/api/lines/7%2F2/route']);
+    expect(route?.directions).toEqual([
+      {
+        headsign: 'Gare',
+        path: [
+          { lat: 45.7, lng: 4.8 },
+          { lat: 45.71, lng: 4.81 },
+        ],
+        stops: [new BusStop(45.7, 4.8, null)],
+      },
+    ]);
+  });
+
+  it.each([
+    { name: 'an older backend (404)', reply: { status: 404, body: 'Not Found' } },
+    {
+      name: 'a one-point shape',
+      reply: json(`{"directions": [${direction('{"type": "LineString", "coordinates": [[4.8, 45.7]]}')}]}`),
+    },
+    {
+      name: 'a latitude as text',
+      reply: json(
+        `{"directions": [${direction('{"type": "LineString", "coordinates": [[4.8, "45.7"], [4.8, 45.8]]}')}]}`,
+      ),
+    },
+    {
+      name: 'another geometry',
+      reply: json(`{"directions": [${direction('{"type": "Point", "coordinates": [4.8, 45.7]}')}]}`),
+    },
+    { name: 'no shape', reply: json('{"directions": [{"headsign": "Gare"}]}') },
+    { name: 'a body that is not JSON', reply: json('<html>') },
+  ])('gives no route for $name', async ({ reply }) => {
+    server.reply = reply;
+    expect(await getRoute()).toBeNull();
+  });
+});

@@ -1,5 +1,11 @@
-import { parseJson } from './json';
-import { optionalObjectList, optionalString, requireNumber, requireObject } from './json-fields';
+import { isJsonNumber, jsonNumberValue, parseJson, type JsonObject } from './json';
+import {
+  JsonDecodeError,
+  optionalObjectList,
+  optionalString,
+  requireNumber,
+  requireObject,
+} from './json-fields';
 
 /** One stop of a line. */
 export class BusStop {
@@ -18,15 +24,64 @@ export class BusStop {
   }
 }
 
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** One way a line runs: its path on the street, where it goes, and its stops in order. */
+export class RouteDirection {
+  constructor(
+    readonly headsign: string | null,
+    /** At least two points, in the direction of travel. */
+    readonly path: readonly LatLng[],
+    readonly stops: readonly BusStop[],
+  ) {}
+
+  static fromJson(json: JsonObject): RouteDirection {
+    const headsign = optionalString(json, 'headsign');
+    const path = lineStringPoints(requireObject(json['shape'], '"shape"'));
+    const stops = optionalObjectList(json, 'stops', (element) => BusStop.fromJson(element));
+    return new RouteDirection(headsign, Object.freeze(path), Object.freeze(stops));
+  }
+}
+
+/** The directions of a line, from `GET /api/lines/:busId/route`. */
+export class LineRoute {
+  constructor(readonly directions: readonly RouteDirection[]) {}
+
+  static fromJson(value: unknown): LineRoute {
+    const json = requireObject(value, 'route');
+    const directions = optionalObjectList(json, 'directions', (element) => RouteDirection.fromJson(element));
+    return new LineRoute(Object.freeze(directions));
+  }
+}
+
+/** A GeoJSON LineString: [longitude, latitude] pairs. */
+function lineStringPoints(shape: JsonObject): LatLng[] {
+  const { type, coordinates } = shape;
+  if (type !== 'LineString' || !Array.isArray(coordinates) || coordinates.length < 2) {
+    throw new JsonDecodeError('"shape": expected a LineString of two points or more');
+  }
+  return coordinates.map((pair: unknown) => {
+    if (!Array.isArray(pair) || pair.length < 2 || !isJsonNumber(pair[0]) || !isJsonNumber(pair[1])) {
+      throw new JsonDecodeError('"shape": expected [longitude, latitude] pairs');
+    }
+    return { lng: jsonNumberValue(pair[0]), lat: jsonNumberValue(pair[1]) };
+  });
+}
+
 /**
  * The line id as one path segment. Percent-encoding keeps "/", "?" and "#" inside it; "." and
  * ".." cannot be sent as a segment at all (URL parsers fold them, encoded or not), so they
  * have no URL.
  */
-export function stopsPath(busId: string): string | null {
+export function linePath(busId: string, leaf: 'stops' | 'route'): string | null {
   if (busId === '.' || busId === '..') return null;
-  return `/api/lines/${encodeURIComponent(busId)}/stops`;
+  return `/api/lines/${encodeURIComponent(busId)}/${leaf}`;
 }
+
+export const stopsPath = (busId: string): string | null => linePath(busId, 'stops');
 
 interface MediaType {
   essence: string;
@@ -69,7 +124,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
-/** The stops of a line, from the backend's HTTP API. */
+/** The stops and the route of a line, from the backend's HTTP API. */
 export class LinesApiService {
   constructor(
     readonly baseUrl: string,
@@ -83,19 +138,33 @@ export class LinesApiService {
 
   /** Never fails: any failure, or one stop that does not decode, gives an empty list. */
   async getStops(busId: string): Promise<BusStop[]> {
-    const path = stopsPath(busId);
-    if (path === null) return [];
     try {
-      const response = await this.fetchImpl(`${this.baseUrl}${path}`);
-      if (response.status !== 200) {
-        await response.body?.cancel();
-        return [];
-      }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const body = requireObject(parseJson(decodeBody(bytes, response.headers.get('content-type'))), 'body');
-      return optionalObjectList(body, 'stops', (element) => BusStop.fromJson(element));
+      const body = await this.getObject(linePath(busId, 'stops'));
+      return body === null ? [] : optionalObjectList(body, 'stops', (element) => BusStop.fromJson(element));
     } catch {
       return [];
     }
+  }
+
+  /** Never fails: without a route (an older backend, a failure, a bad answer) it gives null. */
+  async getRoute(busId: string): Promise<LineRoute | null> {
+    try {
+      const body = await this.getObject(linePath(busId, 'route'));
+      return body === null ? null : LineRoute.fromJson(body);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The JSON object of a 200 answer; null for any other status or without a path. */
+  private async getObject(path: string | null): Promise<JsonObject | null> {
+    if (path === null) return null;
+    const response = await this.fetchImpl(`${this.baseUrl}${path}`);
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return null;
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return requireObject(parseJson(decodeBody(bytes, response.headers.get('content-type'))), 'body');
   }
 }

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { haversineDistance } from '../../platform/geo';
+import type { LocationFix } from '../../platform/types';
+import { BusVehicle } from '../../services/bus-socket-service';
+import { LineRoute, RouteDirection } from '../../services/lines-api-service';
+import { MeasuredRoute, progressOf } from './route-progress';
+
+// A 3 km street running east, served both ways: direction 0 east to "Est", 1 west to "Ouest".
+const START = { lat: 45.75, lng: 4.85 };
+const METRES_PER_DEGREE_LNG = 111_320 * Math.cos((START.lat * Math.PI) / 180);
+const east = (metres: number, north = 0) => ({
+  lat: START.lat + north / 111_320,
+  lng: START.lng + metres / METRES_PER_DEGREE_LNG,
+});
+const street = [0, 1000, 2000, 3000].map((m) => east(m));
+const route = new LineRoute([
+  new RouteDirection('Est', street, []),
+  new RouteDirection('Ouest', [...street].reverse(), []),
+]);
+const measured = new MeasuredRoute(route, haversineDistance);
+
+function bus(at: number, options: { bearing?: number; headsign?: string; north?: number } = {}): BusVehicle {
+  const { lat, lng } = east(at, options.north ?? 0);
+  return new BusVehicle(lat, lng, 0.8, 2, 30, 0, 'v', options.headsign ?? null, options.bearing ?? null);
+}
+const userAt = (metres: number): LocationFix => {
+  const { lat, lng } = east(metres, 20);
+  return { latitude: lat, longitude: lng, accuracy: 5, timestamp: 0 };
+};
+
+describe('progressOf', () => {
+  it.each([
+    {
+      name: 'a bus approaching along the route',
+      vehicle: bus(500, { bearing: 88 }),
+      user: 1500,
+      expected: { directionIndex: 0, headsign: 'Est', arrival: { kind: 'along', etaText: '≈ 2 min' } },
+      metres: 1000,
+    },
+    {
+      name: 'a bus that already passed the user',
+      vehicle: bus(1500, { bearing: 92 }),
+      user: 500,
+      expected: { directionIndex: 0, headsign: 'Est', arrival: { kind: 'passed' } },
+    },
+    {
+      name: 'a bus the other way that is behind the user on its way',
+      vehicle: bus(400, { bearing: 270 }),
+      user: 500,
+      expected: { directionIndex: 1, headsign: 'Ouest', arrival: { kind: 'passed' } },
+    },
+    {
+      name: 'a bus the other way coming towards the user',
+      vehicle: bus(900, { bearing: 265 }),
+      user: 500,
+      expected: { directionIndex: 1, headsign: 'Ouest', arrival: { kind: 'along' } },
+      metres: 400,
+    },
+    {
+      name: 'a bus just beyond the user, within the noise of its fixes',
+      vehicle: bus(515, { bearing: 90 }),
+      user: 500,
+      expected: { arrival: { kind: 'along', etaText: '< 1 min' } },
+      metres: 0,
+    },
+    {
+      name: 'a bus told by its headsign alone',
+      vehicle: bus(900, { headsign: 'Ouest' }),
+      user: 500,
+      expected: { directionIndex: 1, headsign: 'Ouest', arrival: { kind: 'along' } },
+      metres: 400,
+    },
+    {
+      name: 'a bus with neither heading nor headsign on a street both ways share',
+      vehicle: bus(900),
+      user: 500,
+      expected: { directionIndex: null, headsign: null, arrival: { kind: 'straight' } },
+      metres: 400,
+    },
+    {
+      name: 'a bus away from every path',
+      vehicle: bus(900, { bearing: 90, north: 200 }),
+      user: 500,
+      expected: { directionIndex: null, arrival: { kind: 'straight' } },
+      metres: 439,
+    },
+  ])('$name', ({ vehicle, user, expected, metres }) => {
+    const progress = progressOf(vehicle, userAt(user), measured, haversineDistance);
+    expect(progress).toMatchObject(expected);
+    if (metres !== undefined && progress.arrival?.kind !== 'passed') {
+      expect(progress.arrival?.metres).toBeCloseTo(metres, -1);
+    }
+  });
+
+  it('keeps the straight distance without a route, and tells the direction without a user', () => {
+    const vehicle = bus(1500, { bearing: 90 });
+    expect(progressOf(vehicle, userAt(500), null, haversineDistance)).toMatchObject({
+      directionIndex: null,
+      headsign: null,
+      arrival: { kind: 'straight', etaText: '≈ 2 min' },
+    });
+    expect(progressOf(vehicle, null, measured, haversineDistance)).toEqual({
+      directionIndex: 0,
+      headsign: 'Est',
+      arrival: null,
+    });
+  });
+});
