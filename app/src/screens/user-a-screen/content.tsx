@@ -7,7 +7,7 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import type { LocationFix } from '../../platform/types';
 import { BusLineStatus } from '../../services/bus-socket-service';
 import type { BusSnapshot } from '../../services/bus-socket-service';
-import type { BusStop } from '../../services/lines-api-service';
+import type { BusStop, LineRoute } from '../../services/lines-api-service';
 import { palette } from '../../theme';
 import { StatusMessage } from './status-message';
 import { FlaggedBanner } from './vehicle-map/flagged-banner';
@@ -18,6 +18,7 @@ const VehicleMap = lazy(() => import('./vehicle-map'));
 export interface ContentProps {
   snapshot: BusSnapshot | null;
   stops: readonly BusStop[];
+  route: LineRoute | null;
   hasError: boolean;
   myPosition: LocationFix | null;
   connectionLost: boolean;
@@ -65,6 +66,7 @@ export function Content(props: ContentProps) {
           <VehicleMap
             snapshot={snapshot}
             stops={props.stops}
+            route={props.route}
             myPosition={props.myPosition}
             connectionLost={props.connectionLost}
             serverClockOffsetMs={props.serverClockOffsetMs}

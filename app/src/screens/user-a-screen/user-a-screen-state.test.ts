@@ -113,17 +113,18 @@ function stopsServer() {
     requests.push({ url: String(input), answer });
     return answer.promise;
   }) as typeof fetch;
-  const respond = (path: string, stops: { lat: number; lng: number; name?: string }[]) => {
+  const answer = (path: string, body: object) => {
     const request = requests.find((entry) => new URL(entry.url).pathname === path);
     if (request === undefined) throw new Error(`no request for ${path}`);
     request.answer.resolve(
-      new Response(JSON.stringify({ stops }), {
-        status: 200,
-        headers: { 'content-type': 'application/json' },
-      }),
+      new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } }),
     );
   };
-  return { fetchImpl, requests, respond };
+  const respond = (path: string, stops: { lat: number; lng: number; name?: string }[]) =>
+    answer(path, { stops });
+  const paths = (leaf: 'stops' | 'route') =>
+    requests.map((entry) => new URL(entry.url).pathname).filter((path) => path.endsWith(`/${leaf}`));
+  return { fetchImpl, requests, respond, answer, paths };
 }
 
 interface Harness {
@@ -220,6 +221,7 @@ describe('UserAScreenState search', () => {
 
     expect(harness.stops.requests.map((entry) => entry.url)).toEqual([
       'https://backend.test/api/lines/729/stops',
+      'https://backend.test/api/lines/729/route',
     ]);
     harness.stops.respond('/api/lines/729/stops', [{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
     await settle();
@@ -237,7 +239,7 @@ describe('UserAScreenState search', () => {
 
     expect(harness.channel.calls).toEqual(['connect', 'subscribe 729', 'subscribe 729']);
     expect(harness.state.getSnapshot()).toMatchObject({ snapshot: renewed, stops: stopsBefore });
-    expect(harness.stops.requests).toHaveLength(1);
+    expect(harness.stops.paths('stops')).toHaveLength(1);
   });
 
   it.each([
@@ -302,6 +304,40 @@ describe('UserAScreenState search', () => {
       isSearching: false,
       errorMessage: SERVER_UNREACHABLE_MESSAGE,
     });
+  });
+
+  it('loads the route of the line, and drops one that comes for a line that was left', async () => {
+    const route = {
+      directions: [
+        {
+          headsign: 'Gare',
+          shape: {
+            type: 'LineString',
+            coordinates: [
+              [4.8, 45.7],
+              [4.9, 45.8],
+            ],
+          },
+        },
+      ],
+    };
+    const harness = passengerScreen();
+    harness.searchFor('12');
+    await settle();
+    harness.channel.answer('12', snapshot('live', 1));
+    await settle();
+    harness.searchFor('729');
+    await settle();
+    harness.channel.answer('729', snapshot('live', 1));
+    await settle();
+    expect(harness.state.getSnapshot().route).toBeNull();
+
+    harness.stops.answer('/api/lines/12/route', route);
+    await settle();
+    expect(harness.state.getSnapshot().route).toBeNull();
+    harness.stops.answer('/api/lines/729/route', route);
+    await settle();
+    expect(harness.state.getSnapshot().route?.directions.map((d) => d.headsign)).toEqual(['Gare']);
   });
 
   it('drops the stops of a line that was left before they arrived', async () => {
@@ -402,7 +438,7 @@ describe('UserAScreenState connection', () => {
       expect(harness.state.getSnapshot().snapshot?.vehicles).toHaveLength(count);
     }
     expect(harness.channel.calls.filter((call) => call === 'subscribe 729')).toHaveLength(4);
-    expect(harness.stops.requests).toHaveLength(1);
+    expect(harness.stops.paths('stops')).toHaveLength(1);
   });
 
   it('subscribes nothing at an opening before any search succeeded', async () => {

@@ -5,7 +5,7 @@ import { AccountService } from '../../services/account-service';
 import { BusSocketService } from '../../services/bus-socket-service';
 import { BusLineStatus, type BusSnapshot } from '../../services/bus-socket-service';
 import { LinesApiService } from '../../services/lines-api-service';
-import type { BusStop } from '../../services/lines-api-service';
+import type { BusStop, LineRoute } from '../../services/lines-api-service';
 import { ScreenState } from '../../ui/screen-state';
 // Shared with the rider screen; a generic field controller.
 import { TextFieldController } from '../../ui/text-field-controller';
@@ -40,6 +40,8 @@ export interface UserAScreenView {
   subscribedBusId: string | null;
   snapshot: BusSnapshot | null;
   stops: readonly BusStop[];
+  /** The followed line's directions, once loaded; null without (an older backend). */
+  route: LineRoute | null;
   isSearching: boolean;
   errorMessage: string | null;
   myPosition: LocationFix | null;
@@ -71,6 +73,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
   private subscribedBusId: string | null = null;
   private snapshot: BusSnapshot | null = null;
   private stops: readonly BusStop[] = [];
+  private route: LineRoute | null = null;
   private isSearching = false;
   private errorMessage: string | null = null;
   private myPosition: LocationFix | null = null;
@@ -134,7 +137,10 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
       return;
     }
     this.applyUpdate(snapshot);
-    if (this.stops.length === 0 && snapshot.status !== BusLineStatus.unknownRoute) void this.loadStops(busId);
+    if (snapshot.status === BusLineStatus.unknownRoute) return;
+    // What failed to load during the outage gets another chance.
+    if (this.stops.length === 0) void this.loadStops(busId);
+    if (this.route === null) void this.loadRoute(busId);
   }
 
   /** A newer state of the subscribed line; one that the backend sent before the current is dropped. */
@@ -200,8 +206,12 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.setSnapshot(snapshot);
     if (busId !== previous) {
       this.stops = [];
-      // A line the backend does not know has no stops to ask for.
-      if (snapshot.status !== BusLineStatus.unknownRoute) void this.loadStops(busId);
+      this.route = null;
+      // A line the backend does not know has no stops or route to ask for.
+      if (snapshot.status !== BusLineStatus.unknownRoute) {
+        void this.loadStops(busId);
+        void this.loadRoute(busId);
+      }
     }
     this.notify();
   }
@@ -211,6 +221,14 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     const stops = await this.linesApi.getStops(busId);
     if (this.disposed || busId !== this.subscribedBusId) return;
     this.stops = stops;
+    this.notify();
+  }
+
+  /** Keeps the route of `busId` only if that line is still the subscribed one when it arrives. */
+  async loadRoute(busId: string): Promise<void> {
+    const route = await this.linesApi.getRoute(busId);
+    if (this.disposed || busId !== this.subscribedBusId || route === null) return;
+    this.route = route;
     this.notify();
   }
 
@@ -276,6 +294,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
       subscribedBusId: this.subscribedBusId,
       snapshot: this.snapshot,
       stops: this.stops,
+      route: this.route,
       isSearching: this.isSearching,
       errorMessage: this.errorMessage,
       myPosition: this.myPosition,

@@ -42,6 +42,7 @@ export function UserAScreen() {
         <Content
           snapshot={view.snapshot}
           stops={view.stops}
+          route={view.route}
           hasError={view.errorMessage !== null}
           myPosition={view.myPosition}
           connectionLost={view.connectionLost}

@@ -28,6 +28,7 @@ function Harness(props: { first: BusSnapshot }): ReactNode {
     <VehicleMap
       snapshot={snapshot}
       stops={[]}
+      route={null}
       myPosition={null}
       connectionLost={false}
       serverClockOffsetMs={0}

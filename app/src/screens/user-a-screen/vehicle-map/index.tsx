@@ -1,6 +1,7 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import {
   memo,
+  useCallback,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -15,8 +16,10 @@ import Box from '@mui/material/Box';
 import { useAppServices } from '../../../app-services';
 import { readBuildTimeSettings } from '../../../config';
 import type { LocationFix } from '../../../platform/types';
-import type { BusSnapshot } from '../../../services/bus-socket-service';
-import type { BusStop } from '../../../services/lines-api-service';
+import type { BusSnapshot, BusVehicle } from '../../../services/bus-socket-service';
+import type { BusStop, LineRoute } from '../../../services/lines-api-service';
+import { MeasuredRoute, progressOf } from '../route-progress';
+import { routeFeatures, showRoute } from './route-layer';
 import { useShowSnackbar } from '../../../ui/snackbar';
 import { confidenceColor } from './confidence-color';
 import { createMap } from './create-map';
@@ -35,6 +38,8 @@ import { UNNAMED_STOP_TEXT, VehicleMapState } from './vehicle-map-state';
 export interface VehicleMapProps {
   snapshot: BusSnapshot;
   stops: readonly BusStop[];
+  /** The line's directions; null without (an older backend): distances are then straight. */
+  route: LineRoute | null;
   myPosition: LocationFix | null;
   /** The channel is down: every position is shown as old. */
   connectionLost: boolean;
@@ -72,7 +77,8 @@ export default function VehicleMap(props: VehicleMapProps): ReactNode {
 }
 
 function LiveMap(props: VehicleMapProps): ReactNode {
-  const { snapshot, stops, myPosition, onRequestMyPosition, connectionLost, serverClockOffsetMs } = props;
+  const { snapshot, stops, myPosition, onRequestMyPosition, connectionLost, serverClockOffsetMs, route } =
+    props;
   const { platform } = useAppServices();
   const showSnackbar = useShowSnackbar();
   const containerRef = useRef<HTMLDivElement>(null);
@@ -134,17 +140,21 @@ function LiveMap(props: VehicleMapProps): ReactNode {
           <MapOverlay
             map={live.map}
             state={live.state}
+            route={route}
             connectionLost={connectionLost}
             serverClockOffsetMs={serverClockOffsetMs}
           />
         )}
       </Box>
     ),
-    [live, connectionLost, serverClockOffsetMs],
+    [live, route, connectionLost, serverClockOffsetMs],
   );
 }
 
 const AGE_TICK_MS = 1000;
+/** Headings in steps of 5 degrees: a pin is drawn again only when its heading visibly turns. */
+const headingOf = (vehicle: BusVehicle): number | null =>
+  vehicle.bearing === null ? null : (Math.round(vehicle.bearing / 5) * 5) % 360;
 const CONTROLS_POSITION: CSSProperties = { position: 'absolute', top: 12, right: 12 };
 const CARD_POSITION: CSSProperties = { position: 'absolute', left: 12, right: 12, bottom: 28 };
 
@@ -164,12 +174,22 @@ const StateControls = memo(function StateControls(props: { state: VehicleMapStat
 const MapOverlay = memo(function MapOverlay(props: {
   map: MapLibreMap;
   state: VehicleMapState;
+  route: LineRoute | null;
   connectionLost: boolean;
   serverClockOffsetMs: number;
 }): ReactNode {
   const { map, state } = props;
   const { inputs, selectedIndex } = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const { clock } = useAppServices().platform;
+  const { clock, location } = useAppServices().platform;
+  const distance = useCallback(
+    (lat1: number, lng1: number, lat2: number, lng2: number) =>
+      location.distanceBetween(lat1, lng1, lat2, lng2),
+    [location],
+  );
+  const measuredRoute = useMemo(
+    () => (props.route === null ? null : new MeasuredRoute(props.route, distance)),
+    [props.route, distance],
+  );
   // Ages grow between pushes, and all the more while the channel is down.
   useTick(AGE_TICK_MS);
   const serverNow = clock.nowMicros() / 1000 + props.serverClockOffsetMs;
@@ -212,6 +232,12 @@ const MapOverlay = memo(function MapOverlay(props: {
   const myElements = useMarkerLayer(map, { sizePx: MY_LOCATION_PIN_SIZE, zIndex: 3 }, myPoints);
 
   const selected = vehicles[selectedIndex];
+  const progress = selected && progressOf(selected, myPosition, measuredRoute, distance);
+  const selectedDirection = progress?.directionIndex ?? null;
+  useLayoutEffect(() => {
+    showRoute(map, routeFeatures(props.route, selectedDirection));
+  }, [map, props.route, selectedDirection]);
+
   return (
     <>
       {stopElements.map((element, index) => createPortal(<StopPin />, element, `stop-${index}`))}
@@ -224,6 +250,7 @@ const MapOverlay = memo(function MapOverlay(props: {
               color={confidenceColor(vehicle.confidence)}
               isSelected={index === selectedIndex}
               isOld={props.connectionLost || isOldPosition(positionAgeMs(vehicle, serverNow))}
+              bearing={headingOf(vehicle)}
             />,
             element,
             `bus-${index}`,
@@ -232,12 +259,12 @@ const MapOverlay = memo(function MapOverlay(props: {
       })}
       {myElements.map((element) => createPortal(<MyLocationPin />, element, 'me'))}
       <StateControls state={state} />
-      {selected && (
+      {selected && progress && (
         <div style={CARD_POSITION}>
           <VehicleInfoCard
             index={selectedIndex}
             vehicle={selected}
-            myPosition={myPosition}
+            progress={progress}
             ageMs={positionAgeMs(selected, serverNow)}
             isOld={props.connectionLost || isOldPosition(positionAgeMs(selected, serverNow))}
           />

@@ -14,11 +14,26 @@ const PIN_STYLE: CSSProperties = {
   borderRadius: '50%',
   border: `3px solid ${palette.white}`,
   boxShadow: `0 2px 6px ${palette.shadow}`,
+  position: 'relative',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
   transition: 'transform 150ms linear, opacity 300ms linear',
 };
+// Turned about the pin's centre, so that its tip stands out where the bus heads.
+const HEADING_STYLE: CSSProperties = { position: 'absolute', inset: -3, pointerEvents: 'none' };
+const HEADING_TIP_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: -9,
+  left: '50%',
+  marginLeft: -7,
+  width: 0,
+  height: 0,
+  borderLeft: '7px solid transparent',
+  borderRight: '7px solid transparent',
+  borderBottom: `9px solid ${palette.grey800}`,
+};
+const HEADING_TIP = <div style={HEADING_TIP_STYLE} />;
 /** How much of a pin shows when its position is old. */
 export const OLD_PIN_OPACITY = 0.45;
 
@@ -30,6 +45,8 @@ export const MapBusPin = memo(function MapBusPin(props: {
   color: string;
   isSelected: boolean;
   isOld: boolean;
+  /** Degrees clockwise from north, or null when the heading is not known. */
+  bearing: number | null;
 }): ReactNode {
   return (
     <div
@@ -41,6 +58,11 @@ export const MapBusPin = memo(function MapBusPin(props: {
         opacity: props.isOld ? OLD_PIN_OPACITY : 1,
       }}
     >
+      {props.bearing !== null && (
+        <div data-testid="heading" style={{ ...HEADING_STYLE, transform: `rotate(${props.bearing}deg)` }}>
+          {HEADING_TIP}
+        </div>
+      )}
       {BUS_ICON}
     </div>
   );

@@ -1,6 +1,7 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import type { BuildTimeSettings } from '../../../config';
 import { palette } from '../../../theme';
+import { ROUTE_SOURCE_ID, routeLayer, routeSource } from './route-layer';
 
 export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 
@@ -24,10 +25,12 @@ export function buildMapStyle(settings: TileSettings): StyleSpecification {
         maxzoom: 19,
         attribution: TILE_ATTRIBUTION,
       },
+      [ROUTE_SOURCE_ID]: routeSource,
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': palette.grey300 } },
       { id: 'streets', type: 'raster', source: 'streets', paint: { 'raster-fade-duration': 100 } },
+      routeLayer,
     ],
   };
 }

@@ -1,11 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import DirectionsBusFilledRounded from '@mui/icons-material/DirectionsBusFilledRounded';
-import { useAppServices } from '../../../app-services';
-import type { LocationFix } from '../../../platform/types';
 import type { BusVehicle } from '../../../services/bus-socket-service';
 import { palette } from '../../../theme';
-import { formatDistance, formatEta, roundHalfAwayFromZero } from '../format';
+import { formatDistance, roundHalfAwayFromZero } from '../format';
+import type { Arrival, VehicleProgress } from '../route-progress';
 import { formatAge } from '../vehicle-age';
 import { confidenceColor } from './confidence-color';
 
@@ -25,6 +24,16 @@ const OLD_AGE_STYLE: CSSProperties = { fontSize: 12, fontWeight: 700, color: pal
 const DOT_STYLE: CSSProperties = { width: 12, height: 12, flexShrink: 0, borderRadius: '50%' };
 const DISTANCE_BLOCK_STYLE: CSSProperties = { textAlign: 'right', flexShrink: 0 };
 const DISTANCE_STYLE: CSSProperties = { fontWeight: 700, color: palette.brandOrange };
+const PASSED_STYLE: CSSProperties = { fontWeight: 700, color: palette.grey700 };
+const HEADSIGN_STYLE: CSSProperties = {
+  fontSize: 13,
+  fontWeight: 600,
+  color: palette.textColor,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+export const PASSED_TEXT = 'Deja passe';
 
 const BUS_TILE = (
   <div
@@ -48,28 +57,36 @@ const FROM_YOU = (
   </Typography>
 );
 
+function arrivalText(arrival: Exclude<Arrival, { kind: 'passed' }>): string {
+  const distance = formatDistance(arrival.metres);
+  return arrival.etaText === null ? distance : `${distance} · ${arrival.etaText}`;
+}
+
 export function VehicleInfoCard(props: {
   index: number;
   vehicle: BusVehicle;
-  myPosition: LocationFix | null;
+  /** Its direction and how far it is from the user (along the route when there is one). */
+  progress: VehicleProgress;
   /** How old the bus's position is. */
   ageMs: number;
   /** Old enough to be told apart from a live one. */
   isOld: boolean;
 }): ReactNode {
-  const { location } = useAppServices().platform;
-  const { vehicle, myPosition } = props;
-  const distance =
-    myPosition === null
-      ? null
-      : location.distanceBetween(myPosition.latitude, myPosition.longitude, vehicle.lat, vehicle.lng);
-  const eta = distance === null ? null : formatEta(vehicle.speedKmh, distance);
+  const { vehicle } = props;
+  const { arrival, headsign } = props.progress;
 
   return (
     <div style={CARD_STYLE}>
       {BUS_TILE}
       <div style={TEXTS_STYLE}>
         <Typography variant="titleLarge" component="h2">{`Bus ${props.index + 1}`}</Typography>
+        {headsign !== null && (
+          <Typography
+            variant="body2"
+            data-testid="headsign"
+            style={HEADSIGN_STYLE}
+          >{`→ ${headsign}`}</Typography>
+        )}
         <Typography variant="body2" style={DETAIL_STYLE}>
           {`${vehicle.sourceCount} passager(s) - confiance ${roundHalfAwayFromZero(vehicle.confidence * 100)}%`}
         </Typography>
@@ -81,16 +98,18 @@ export function VehicleInfoCard(props: {
           {formatAge(props.ageMs)}
         </Typography>
       </div>
-      {distance === null ? (
+      {arrival === null ? (
         <div
           data-testid="confidence-dot"
           style={{ ...DOT_STYLE, backgroundColor: confidenceColor(vehicle.confidence) }}
         />
+      ) : arrival.kind === 'passed' ? (
+        <div style={DISTANCE_BLOCK_STYLE}>
+          <Typography style={PASSED_STYLE}>{PASSED_TEXT}</Typography>
+        </div>
       ) : (
         <div style={DISTANCE_BLOCK_STYLE}>
-          <Typography style={DISTANCE_STYLE}>
-            {eta === null ? formatDistance(distance) : `${formatDistance(distance)} · ${eta}`}
-          </Typography>
+          <Typography style={DISTANCE_STYLE}>{arrivalText(arrival)}</Typography>
           {FROM_YOU}
         </div>
       )}
