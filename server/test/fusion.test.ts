@@ -307,13 +307,13 @@ describe('what a rider earned', () => {
       await vi.advanceTimersByTimeAsync(T0 + t * 1000 - Date.now());
       await service.report('729', { accountId: 'a', ...ride(t), accuracyMeters: 8 });
     }
-    const before = await store.getRider('729', 'a');
+    const before = (await store.listRiders('729')).find((r) => r.accountId === 'a');
     expect(before).toMatchObject({ leftOrigin: true });
     // Two minutes without a fix (a tunnel, a phone asleep), then the same rider again.
     await vi.advanceTimersByTimeAsync(120_000);
     expect((await service.snapshot('729')).status).toBe('no-data');
     await service.report('729', { accountId: 'a', ...ride(170), accuracyMeters: 8 });
-    const after = await store.getRider('729', 'a');
+    const after = (await store.listRiders('729')).find((r) => r.accountId === 'a');
     expect(after).toMatchObject({ leftOrigin: true, origin: null });
     expect(after?.trust).toBeGreaterThanOrEqual(before?.trust ?? 1);
     expect(before?.trust).toBeGreaterThan(0);

@@ -43,6 +43,11 @@ const track = (accountId: string, reportedAt: number): RiderTrack => ({
   source: accountId,
 });
 
+let sent = 0;
+/** Stores a track as a report would, whatever the account's last report. */
+const put = (store: LineStateStore, busId: string, value: RiderTrack) =>
+  store.recordReport({ accountId: value.accountId, busId, intervalMs: 0, sentAt: ++sent }, () => value);
+
 // The same expectations for both stores. Redis expires keys by its own clock, so the test clocks
 // start at the real time.
 describe.each([
@@ -55,12 +60,13 @@ describe.each([
   it('keeps riders per line and lists the lines with riders, newest first', async () => {
     const clock = new ManualClock(Date.now());
     const store = makeStore(clock);
-    await store.putRider('729', track('a', clock.ms));
+    await put(store, '729', track('a', clock.ms));
     clock.advance(1);
-    await store.putRider('12', track('b', clock.ms));
-    await store.putRider('729', { ...track('a', clock.ms), speedMps: 9 });
-    expect(await store.getRider('729', 'a')).toMatchObject({ accountId: 'a', reportedAt: clock.ms });
-    expect((await store.listRiders('729')).map((r) => r.accountId)).toEqual(['a']);
+    await put(store, '12', track('b', clock.ms));
+    await put(store, '729', { ...track('a', clock.ms), speedMps: 9 });
+    expect(await store.listRiders('729')).toMatchObject([
+      { accountId: 'a', reportedAt: clock.ms, speedMps: 9 },
+    ]);
     expect(await store.listLiveLines()).toEqual(['729', '12']);
     await store.removeRiders('729', ['a']);
     await store.removeLiveLine('729');
@@ -72,7 +78,7 @@ describe.each([
     const clock = new ManualClock(Date.now());
     const store = makeStore(clock);
     const ids = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'a'];
-    for (const id of ids) await store.putRider('729', track(id, clock.ms));
+    for (const id of ids) await put(store, '729', track(id, clock.ms));
     expect((await store.listRiders('729')).map((r) => r.accountId).sort()).toEqual([...ids].sort());
     await store.removeRiders('729', ids);
     expect(await store.listRiders('729')).toEqual([]);
@@ -104,17 +110,28 @@ describe.each([
   it('admits one report per account per interval, each sent later, and tells the line it left', async () => {
     const clock = new ManualClock(Date.now());
     const store = makeStore(clock);
-    const sent = clock.ms;
-    const admit = (accountId: string, busId: string, sentAt: number) =>
-      store.admitReport({ accountId, busId, intervalMs: 2000, sentAt });
-    expect(await admit('a', '729', sent)).toEqual({ admitted: true, previousBusId: null });
-    expect(await admit('a', '729', sent + 1)).toEqual({ admitted: false, reason: 'tooFrequent' });
+    const at = clock.ms;
+    // Each track counts the reports it was made from, on its line.
+    const report = (accountId: string, busId: string, sentAt: number) =>
+      store.recordReport({ accountId, busId, intervalMs: 2000, sentAt }, (previous) => ({
+        ...track(accountId, clock.ms),
+        trust: (previous?.trust ?? 0) + 1,
+      }));
+    expect(await report('a', '729', at)).toMatchObject({ admitted: true, previousBusId: null });
+    expect(await report('a', '729', at + 1)).toEqual({ admitted: false, reason: 'tooFrequent' });
     // Another rider's phone may send at the very same millisecond.
-    expect(await admit('b', '729', sent)).toMatchObject({ admitted: true });
+    expect(await report('b', '729', at)).toMatchObject({ admitted: true });
     clock.advance(2);
-    expect(await admit('a', '729', sent)).toEqual({ admitted: false, reason: 'replayed' });
-    // A refusal recorded nothing: the account's next report goes through.
-    expect(await admit('a', '12', sent + 2000)).toEqual({ admitted: true, previousBusId: '729' });
+    expect(await report('a', '729', at)).toEqual({ admitted: false, reason: 'replayed' });
+    expect(await report('a', '729', at + 2000)).toMatchObject({ admitted: true, track: { trust: 2 } });
+    // A refusal recorded nothing: the account's next report goes through, and leaves the line.
+    clock.advance(2);
+    expect(await report('a', '12', at + 4000)).toMatchObject({
+      admitted: true,
+      previousBusId: '729',
+      track: { trust: 1 },
+    });
+    expect((await store.listRiders('729')).map((r) => r.accountId)).toEqual(['b']);
   });
 });
 
@@ -135,9 +152,8 @@ describe('line state in Redis, shared by processes', () => {
   it('gives every key it writes an expiry within five minutes', async () => {
     const prefix = `test${++prefixes}:`;
     const store = new RedisLineStateStore(redis, prefix);
-    await store.putRider('729', track('a', Date.now()));
+    await put(store, '729', track('a', Date.now()));
     await store.setLineState('729', { vehicles: [], flagged: false });
-    await store.admitReport({ accountId: 'a', busId: '729', intervalMs: 2000, sentAt: Date.now() });
     await store.addDeparture('729', { accountId: 'a', lat: 45.75, lng: 4.85, at: Date.now() }, 60_000);
     const keys = await redis.keys(`${prefix}*`);
     expect(keys.length).toBeGreaterThanOrEqual(5);
@@ -148,12 +164,45 @@ describe('line state in Redis, shared by processes', () => {
     }
   });
 
-  it('gives a line to one recompute per interval', async () => {
-    const store = new RedisLineStateStore(redis, `test${++prefixes}:`);
-    expect(await store.claimRecompute('729', 1000)).toBe(0);
-    const wait = await store.claimRecompute('729', 1000);
-    expect(wait).toBeGreaterThan(0);
-    expect(wait).toBeLessThanOrEqual(1000);
-    expect(await store.claimRecompute('12', 1000)).toBe(0);
+  it('gives each line to one process, and to another once the owner stops renewing it', async () => {
+    const prefix = `test${++prefixes}:`;
+    const [first, second] = [0, 1].map(() => new RedisLineStateStore(redis, prefix, Date.now, 300)) as [
+      RedisLineStateStore,
+      RedisLineStateStore,
+    ];
+    expect(await first.claimRecompute('729')).toBe(0);
+    expect(await second.claimRecompute('729')).toBeGreaterThan(0);
+    expect(await second.claimRecompute('12')).toBe(0);
+    // The first goes on renewing 729 while it asks; once it stops, the second takes over.
+    expect(await first.claimRecompute('729')).toBe(0);
+    await expect.poll(() => second.claimRecompute('729'), { interval: 50, timeout: 5000 }).toBe(0);
+    expect(await first.claimRecompute('729')).toBeGreaterThan(0);
+    await Promise.all([first.close(), second.close()]);
+  });
+
+  it('folds a report into the track another process wrote last, and tells the owner', async () => {
+    const prefix = `test${++prefixes}:`;
+    const [owner, other] = [0, 1].map(() => new RedisLineStateStore(redis, prefix)) as [
+      RedisLineStateStore,
+      RedisLineStateStore,
+    ];
+    const changed: string[] = [];
+    owner.onLineChanged((busId) => changed.push(busId));
+    const report = (store: RedisLineStateStore, speedMps: number) =>
+      store.recordReport({ accountId: 'a', busId: '729', intervalMs: 0, sentAt: ++sent }, (previous) => ({
+        ...track('a', Date.now()),
+        // Counts the reports the track was made from.
+        trust: (previous?.trust ?? 0) + 1,
+        speedMps,
+      }));
+    expect(await report(owner, 1)).toMatchObject({ admitted: true, track: { trust: 1 } });
+    expect(await owner.claimRecompute('729')).toBe(0);
+    expect(await report(other, 2)).toMatchObject({ admitted: true, track: { trust: 2 } });
+    expect(await report(owner, 3)).toMatchObject({ admitted: true, track: { trust: 3 } });
+    expect(await report(other, 4)).toMatchObject({ admitted: true, track: { trust: 4 } });
+    await expect.poll(() => changed.length).toBe(2);
+    expect(changed).toEqual(['729', '729']);
+    expect(await owner.listRiders('729')).toMatchObject([{ accountId: 'a', speedMps: 4, trust: 4 }]);
+    await Promise.all([owner.close(), other.close()]);
   });
 });

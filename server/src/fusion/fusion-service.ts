@@ -7,7 +7,7 @@ import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
 import { freshVehicles, publishedVehicles, snapshotOf } from './line-snapshot.js';
 import { anonymousDeparture } from './anonymous-departure.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
-import { advanceTrack } from './track.js';
+import { advanceTrack, type TrackUpdate } from './track.js';
 import {
   DETOUR_MIN_RIDERS,
   DETOUR_PLACE_RADIUS_M,
@@ -52,10 +52,12 @@ export class FusionService {
     this.scheduler = new RecomputeScheduler({
       intervalMs: PUSH_INTERVAL_MS,
       now: this.now,
-      claim: (busId) => options.store.claimRecompute(busId, PUSH_INTERVAL_MS),
+      claim: (busId) => options.store.claimRecompute(busId),
       run: (busId) => this.recompute(busId),
       onError: options.onError,
     });
+    // Reports taken by other processes on the lines this one recomputes.
+    options.store.onLineChanged((busId) => this.scheduler.request(busId));
   }
 
   /** Starts the periodic pass that drops silent riders and lets confidence fade. */
@@ -78,35 +80,28 @@ export class FusionService {
     const line = this.options.catalogue.get(busId);
     if (!line) return { accepted: false, reason: 'unknownLine' };
     if (fix.accuracyMeters > MAX_ACCEPTED_ACCURACY_M) return { accepted: false, reason: 'imprecise' };
-    const admission = await store.admitReport({
-      accountId: fix.accountId,
-      busId,
-      intervalMs: REPORT_MIN_INTERVAL_MS,
-      sentAt: fix.timestamp ?? this.now(),
-    });
-    if (!admission.admitted) return { accepted: false, reason: admission.reason };
-    if (admission.previousBusId !== null) {
-      // One account is one rider: it left the other line's bus.
-      await store.removeRiders(admission.previousBusId, [fix.accountId]);
-      this.scheduler.request(admission.previousBusId);
-    }
     const now = this.now();
-    const [previous, state] = await Promise.all([
-      store.getRider(busId, fix.accountId),
-      store.getLineState(busId),
-    ]);
-    const vehicles = state?.vehicles ?? [];
-    const rodeWithOthers = vehicles.some((v) => v.sourceCount > 1 && v.members.includes(fix.accountId));
-    // From the state already read for this report: the bus as passengers see it at this moment.
-    const visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
-    const { track, detourAt } = advanceTrack(line, previous, fix, now, {
-      rodeWithOthers,
-      loneRiderMinTravelM: this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M,
-    });
-    await store.putRider(busId, track);
-    if (detourAt) await this.countDetour(busId, fix.accountId, detourAt, now);
+    const standing = { loneRiderMinTravelM: this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M };
+    // What the last call of `advance` found, which the store may call more than once.
+    const made = { detourAt: null as TrackUpdate['detourAt'], visible: false };
+    const record = await store.recordReport(
+      { accountId: fix.accountId, busId, intervalMs: REPORT_MIN_INTERVAL_MS, sentAt: fix.timestamp ?? now },
+      (previous, state) => {
+        const vehicles = state?.vehicles ?? [];
+        const rodeWithOthers = vehicles.some((v) => v.sourceCount > 1 && v.members.includes(fix.accountId));
+        // From the state read for this report: the bus as passengers see it at this moment.
+        made.visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
+        const { track, detourAt } = advanceTrack(line, previous, fix, now, { rodeWithOthers, ...standing });
+        made.detourAt = detourAt;
+        return track;
+      },
+    );
+    if (!record.admitted) return { accepted: false, reason: record.reason };
+    // One account is one rider: it left the other line's bus.
+    if (record.previousBusId !== null) this.scheduler.request(record.previousBusId);
+    if (made.detourAt) await this.countDetour(busId, fix.accountId, made.detourAt, now);
     this.scheduler.request(busId);
-    return { accepted: true, positionQuality: track.positionQuality, visible };
+    return { accepted: true, positionQuality: record.track.positionQuality, visible: made.visible };
   }
 
   /** Marks the line as reported for the next hour. False for a line the feed does not have. */

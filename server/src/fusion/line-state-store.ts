@@ -9,21 +9,32 @@ export interface ReportRequest {
   sentAt: number;
 }
 
-export type ReportAdmission =
+export type ReportRecord =
   | {
       admitted: true;
-      /** The line this account reported on before, when it was another one. */
+      /** The line this account reported on before, when it was another one; it left its riders. */
       previousBusId: string | null;
+      track: RiderTrack;
     }
   | { admitted: false; reason: 'tooFrequent' | 'replayed' };
+
+/**
+ * The rider's next track from its previous one on the line and the line's last state. Pure: a
+ * store may call it again when another process changed the track meanwhile.
+ */
+export type AdvanceRider = (previous: RiderTrack | undefined, state: LineState | undefined) => RiderTrack;
 
 /**
  * Everything fusion shares between processes. Rider data expires on its own (at most
  * RIDER_RETENTION_MS), so nothing outlives its use even when a process dies.
  */
 export interface LineStateStore {
-  getRider(busId: string, accountId: string): Promise<RiderTrack | undefined>;
-  putRider(busId: string, track: RiderTrack): Promise<void>;
+  /**
+   * Admits a report and stores the track `advance` makes of it, in one step: at most one
+   * accepted report per account every `intervalMs`, each sent later than the account's previous
+   * accepted one, across connections and processes. A refusal records nothing.
+   */
+  recordReport(request: ReportRequest, advance: AdvanceRider): Promise<ReportRecord>;
   listRiders(busId: string): Promise<RiderTrack[]>;
   removeRiders(busId: string, accountIds: readonly string[]): Promise<void>;
 
@@ -40,15 +51,12 @@ export interface LineStateStore {
   addDeparture(busId: string, departure: Departure, windowMs: number): Promise<Departure[]>;
 
   /**
-   * At most one accepted report per account every `intervalMs`, each sent later than the
-   * account's previous accepted one, across connections and processes. A refusal records nothing.
+   * Lets one process at a time recompute a line (it holds the line until it stops asking): 0 to
+   * go now, else ms to wait before asking again, when another process holds it.
    */
-  admitReport(request: ReportRequest): Promise<ReportAdmission>;
-  /**
-   * Lets one of several processes recompute a line, at most every `intervalMs`: 0 to go now,
-   * else ms to wait. (Each process spaces its own runs.)
-   */
-  claimRecompute(busId: string, intervalMs: number): Promise<number>;
+  claimRecompute(busId: string): Promise<number>;
+  /** `onChange` hears of reports that other processes record on the lines this one recomputes. */
+  onLineChanged(onChange: (busId: string) => void): void;
 
   close(): Promise<void>;
 }

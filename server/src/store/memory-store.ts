@@ -1,6 +1,11 @@
 import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
 import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
-import type { LineStateStore, ReportAdmission, ReportRequest } from '../fusion/line-state-store.js';
+import type {
+  AdvanceRider,
+  LineStateStore,
+  ReportRecord,
+  ReportRequest,
+} from '../fusion/line-state-store.js';
 
 interface Expiring<T> {
   value: T;
@@ -17,18 +22,6 @@ export class MemoryLineStateStore implements LineStateStore {
   private readonly accounts = new Map<string, { lastAt: number; busId: string; sentAt: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}
-
-  async getRider(busId: string, accountId: string): Promise<RiderTrack | undefined> {
-    const entry = this.riders.get(busId)?.get(accountId);
-    return entry && entry.expiresAt > this.now() ? entry.value : undefined;
-  }
-
-  async putRider(busId: string, track: RiderTrack): Promise<void> {
-    const line = this.riders.get(busId) ?? new Map<string, Expiring<RiderTrack>>();
-    line.set(track.accountId, { value: track, expiresAt: this.now() + RIDER_RETENTION_MS });
-    this.riders.set(busId, line);
-    this.liveLines.set(busId, this.now());
-  }
 
   async listRiders(busId: string): Promise<RiderTrack[]> {
     const line = this.riders.get(busId);
@@ -88,19 +81,34 @@ export class MemoryLineStateStore implements LineStateStore {
     return recent;
   }
 
-  async admitReport({ accountId, busId, intervalMs, sentAt }: ReportRequest): Promise<ReportAdmission> {
+  async recordReport(
+    { accountId, busId, intervalMs, sentAt }: ReportRequest,
+    advance: AdvanceRider,
+  ): Promise<ReportRecord> {
     const now = this.now();
     const last = this.accounts.get(accountId);
     if (last && now - last.lastAt < intervalMs) return { admitted: false, reason: 'tooFrequent' };
     if (last && sentAt <= last.sentAt) return { admitted: false, reason: 'replayed' };
     this.accounts.set(accountId, { lastAt: now, busId, sentAt });
-    return { admitted: true, previousBusId: last && last.busId !== busId ? last.busId : null };
+    const previousBusId = last && last.busId !== busId ? last.busId : null;
+    if (previousBusId !== null) await this.removeRiders(previousBusId, [accountId]);
+    const stored = this.riders.get(busId)?.get(accountId);
+    const previous = stored && stored.expiresAt > now ? stored.value : undefined;
+    const track = advance(previous, await this.getLineState(busId));
+    const line = this.riders.get(busId) ?? new Map<string, Expiring<RiderTrack>>();
+    line.set(accountId, { value: track, expiresAt: now + RIDER_RETENTION_MS });
+    this.riders.set(busId, line);
+    this.liveLines.set(busId, now);
+    return { admitted: true, previousBusId, track };
   }
 
   /** One process: its scheduler already spaces the runs. */
   async claimRecompute(): Promise<number> {
     return 0;
   }
+
+  /** One process: no other records reports. */
+  onLineChanged(): void {}
 
   async close(): Promise<void> {}
 

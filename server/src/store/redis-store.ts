@@ -1,8 +1,14 @@
 import { createClient } from 'redis';
 import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
 import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
-import type { LineStateStore, ReportAdmission, ReportRequest } from '../fusion/line-state-store.js';
-import { RedisScript } from './redis-script.js';
+import { randomUUID } from 'node:crypto';
+import type {
+  AdvanceRider,
+  LineStateStore,
+  ReportRecord,
+  ReportRequest,
+} from '../fusion/line-state-store.js';
+import { CLAIM_LINE, RECORD_REPORT } from './redis-scripts.js';
 
 /** RESP2: the replies that the Socket.IO streams adapter expects from the `redis` package. */
 export const createRedisConnection = (url: string) => createClient({ url, RESP: 2 });
@@ -10,28 +16,60 @@ export type RedisConnection = ReturnType<typeof createRedisConnection>;
 
 /** Departures kept per line, whatever the window: enough for any detour, bounded for memory. */
 const MAX_DEPARTURES = 200;
+/**
+ * How long a process holds a line it recomputes, renewing it from 60% on: the longest a line
+ * waits for another process to take it over when its owner dies.
+ */
+export const LINE_LEASE_MS = 5000;
+const LEASE_RENEW_AFTER = 0.4;
+/** A line state read from Redis serves this long on a process that does not own the line. */
+const STATE_READ_FRESH_MS = 1000;
+/** An owner reads its line's riders again this often, in case a change message was lost. */
+const RIDERS_REREAD_MS = 10_000;
+/** Rider tracks this process remembers as the last version it wrote; beyond, it asks Redis. */
+const KNOWN_TRACKS = 100_000;
+const ATTEMPTS = 3;
 
-// The account's last accepted report (server time, line, phone's send time), checked and moved
-// in one step so that two processes cannot both admit one account's report.
-const ADMIT_REPORT = new RedisScript(`
-local last = redis.call('HMGET', KEYS[1], 'at', 'line', 'sent')
-local now, interval, sent = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
-if last[1] and now - tonumber(last[1]) < interval then return {0, 'tooFrequent'} end
-if last[3] and sent <= tonumber(last[3]) then return {0, 'replayed'} end
-redis.call('HSET', KEYS[1], 'at', ARGV[1], 'line', ARGV[4], 'sent', ARGV[3])
-redis.call('PEXPIRE', KEYS[1], ARGV[5])
-return {1, last[2] or false}
-`);
+interface KnownTrack {
+  version: string;
+  track: RiderTrack | undefined;
+}
+
+interface ReadState {
+  state: LineState | undefined;
+  /** performance.now() of the read; Infinity when this process wrote it as the line's owner. */
+  readAt: number;
+}
 
 /**
  * Line state shared by every process on one Redis. Each key carries an expiry, so that rider
  * data disappears on its own within RIDER_RETENTION_MS even when no process is left to clean up.
+ *
+ * A report is one round trip (RECORD_REPORT). Each line is recomputed by one process at a time,
+ * its owner, through a lease in Redis that another process takes over when the owner stops
+ * renewing it (it died). The owner keeps the line's riders and state in memory: its own reports
+ * write through, the other processes' reach it on its change channel, and it reads them all
+ * from Redis when it takes the line and every RIDERS_REREAD_MS.
  */
 export class RedisLineStateStore implements LineStateStore {
+  private readonly processId = randomUUID();
+  private versions = 0;
+  private readonly knownTracks = new Map<string, KnownTrack>();
+  private readonly states = new Map<string, ReadState>();
+  private readonly stateReads = new Map<string, Promise<LineState | undefined>>();
+  /** Lines this process owns, and until when (performance.now()). */
+  private readonly leases = new Map<string, number>();
+  /** The riders of owned lines, by account, and when they were last read from Redis. */
+  private readonly ownedRiders = new Map<string, { riders: Map<string, RiderTrack>; readAt: number }>();
+  private changeListener: (busId: string) => void = () => undefined;
+  private subscriber: RedisConnection | null = null;
+  private subscribing: Promise<void> | null = null;
+
   constructor(
     private readonly redis: RedisConnection,
     private readonly prefix = 'tarvio:',
     private readonly now: () => number = Date.now,
+    private readonly leaseMs = LINE_LEASE_MS,
   ) {}
 
   private key(kind: string, id: string): string {
@@ -42,41 +80,64 @@ export class RedisLineStateStore implements LineStateStore {
     return `${this.prefix}live`;
   }
 
-  async getRider(busId: string, accountId: string): Promise<RiderTrack | undefined> {
-    const raw = await this.redis.hGet(this.key('riders', busId), accountId);
-    return raw ? (JSON.parse(raw) as RiderTrack) : undefined;
-  }
-
-  async putRider(busId: string, track: RiderTrack): Promise<void> {
-    const riders = this.key('riders', busId);
-    await this.redis
-      .multi()
-      .hSet(riders, track.accountId, JSON.stringify(track))
-      .pExpire(riders, RIDER_RETENTION_MS)
-      .zAdd(this.liveKey, { score: this.now(), value: busId })
-      .pExpire(this.liveKey, RIDER_RETENTION_MS)
-      .exec();
-  }
-
   async listRiders(busId: string): Promise<RiderTrack[]> {
+    const owned = this.ownedRiders.get(busId);
+    const cutoff = this.now() - RIDER_RETENTION_MS;
+    if (owned && this.owns(busId) && performance.now() - owned.readAt < RIDERS_REREAD_MS) {
+      return [...owned.riders.values()].filter((r) => r.reportedAt > cutoff);
+    }
+    const readAt = performance.now();
     // Values only: an object keyed by account ids would lose one named "__proto__".
-    const all = await this.redis.hVals(this.key('riders', busId));
-    return all.map((raw) => JSON.parse(raw) as RiderTrack);
+    const riders = (await this.redis.hVals(this.key('riders', busId))).map(unpackTrack);
+    if (this.owns(busId)) {
+      this.ownedRiders.set(busId, { riders: new Map(riders.map((r) => [r.accountId, r])), readAt });
+    }
+    return riders;
   }
 
   async removeRiders(busId: string, accountIds: readonly string[]): Promise<void> {
-    if (accountIds.length > 0) await this.redis.hDel(this.key('riders', busId), [...accountIds]);
+    if (accountIds.length === 0) return;
+    const owned = this.ownedRiders.get(busId)?.riders;
+    for (const accountId of accountIds) owned?.delete(accountId);
+    await this.redis.hDel(this.key('riders', busId), [...accountIds]);
   }
 
+  /** The owner's own copy; elsewhere a read at most STATE_READ_FRESH_MS old, refreshed behind. */
   async getLineState(busId: string): Promise<LineState | undefined> {
-    const raw = await this.redis.get(this.key('state', busId));
-    return raw ? (JSON.parse(raw) as LineState) : undefined;
+    const read = this.states.get(busId);
+    if (
+      read &&
+      (read.readAt === Infinity ? this.owns(busId) : performance.now() - read.readAt < STATE_READ_FRESH_MS)
+    ) {
+      return read.state;
+    }
+    const reading = this.readLineState(busId);
+    // A stale copy now beats a round trip: it is at most a recompute behind.
+    return read && read.readAt !== Infinity ? read.state : reading;
   }
 
   async setLineState(busId: string, state: LineState): Promise<void> {
     await this.redis.set(this.key('state', busId), JSON.stringify(state), {
       expiration: { type: 'PX', value: RIDER_RETENTION_MS },
     });
+    this.states.set(busId, { state, readAt: this.owns(busId) ? Infinity : performance.now() });
+  }
+
+  private readLineState(busId: string): Promise<LineState | undefined> {
+    let reading = this.stateReads.get(busId);
+    if (!reading) {
+      const readAt = performance.now();
+      reading = this.redis
+        .get(this.key('state', busId))
+        .then((raw) => {
+          const state = raw ? (JSON.parse(raw) as LineState) : undefined;
+          this.states.set(busId, { state, readAt });
+          return state;
+        })
+        .finally(() => this.stateReads.delete(busId));
+      this.stateReads.set(busId, reading);
+    }
+    return reading;
   }
 
   async listLiveLines(): Promise<string[]> {
@@ -113,27 +174,133 @@ export class RedisLineStateStore implements LineStateStore {
     return (raw as unknown as string[]).map((r) => JSON.parse(r) as Departure).filter((d) => d.at > cutoff);
   }
 
-  async admitReport({ accountId, busId, intervalMs, sentAt }: ReportRequest): Promise<ReportAdmission> {
-    const reply = (await ADMIT_REPORT.run(
-      this.redis,
-      [this.key('account', accountId)],
-      [String(this.now()), String(intervalMs), String(sentAt), busId, String(RIDER_RETENTION_MS)],
-    )) as [number, string | null];
-    const [admitted, detail] = reply;
-    if (admitted === 0)
-      return { admitted: false, reason: detail === 'replayed' ? 'replayed' : 'tooFrequent' };
-    return { admitted: true, previousBusId: detail !== null && detail !== busId ? detail : null };
+  async recordReport(request: ReportRequest, advance: AdvanceRider): Promise<ReportRecord> {
+    const { accountId, busId, intervalMs, sentAt } = request;
+    const knownKey = `${busId}\n${accountId}`;
+    const state = await this.getLineState(busId);
+    let known = this.knownTracks.get(knownKey) ?? { version: '', track: undefined };
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      const track = advance(known.track, state);
+      const packed = packTrack(track);
+      const version = `${this.processId}:${++this.versions}`;
+      const reply = (await RECORD_REPORT.run(
+        this.redis,
+        [this.key('account', accountId), this.key('riders', busId), this.liveKey, this.key('lease', busId)],
+        [
+          String(this.now()),
+          String(intervalMs),
+          String(sentAt),
+          busId,
+          String(RIDER_RETENTION_MS),
+          known.version,
+          packed,
+          version,
+          this.processId,
+          String(this.leaseMs),
+          this.prefix,
+          accountId,
+        ],
+      )) as [number, string, string | null | undefined];
+      const [outcome, detail, extra] = reply;
+      if (outcome === 0)
+        return { admitted: false, reason: detail === 'replayed' ? 'replayed' : 'tooFrequent' };
+      if (outcome === 2) {
+        known = { version: detail, track: extra ? unpackTrack(extra) : undefined };
+        continue;
+      }
+      this.remember(knownKey, { version, track });
+      if (extra === this.processId) {
+        if (!this.owns(busId)) await this.takeLine(busId);
+        this.ownedRiders.get(busId)?.riders.set(accountId, track);
+      }
+      if (detail !== '') this.ownedRiders.get(detail)?.riders.delete(accountId);
+      return { admitted: true, previousBusId: detail === '' ? null : detail, track };
+    }
+    throw new Error("the rider's track kept changing on other processes");
   }
 
-  async claimRecompute(busId: string, intervalMs: number): Promise<number> {
-    const key = this.key('recompute', busId);
-    const claimed = await this.redis.set(key, '1', {
-      condition: 'NX',
-      expiration: { type: 'PX', value: intervalMs },
-    });
-    if (claimed !== null) return 0;
-    return Math.max(1, await this.redis.pTTL(key));
+  async claimRecompute(busId: string): Promise<number> {
+    const until = this.leases.get(busId);
+    if (until !== undefined && until - performance.now() > this.leaseMs * (1 - LEASE_RENEW_AFTER)) return 0;
+    const asked = performance.now();
+    const wait = Number(
+      await CLAIM_LINE.run(this.redis, [this.key('lease', busId)], [this.processId, String(this.leaseMs)]),
+    );
+    if (wait > 0) {
+      this.dropLine(busId);
+      return wait;
+    }
+    if (until === undefined) await this.takeLine(busId, asked);
+    else this.leases.set(busId, asked + this.leaseMs);
+    return 0;
   }
 
-  async close(): Promise<void> {}
+  onLineChanged(onChange: (busId: string) => void): void {
+    this.changeListener = onChange;
+  }
+
+  async close(): Promise<void> {
+    await this.subscribing?.catch(() => undefined);
+    const subscriber = this.subscriber;
+    this.subscriber = null;
+    if (subscriber?.isOpen) await subscriber.close();
+  }
+
+  private owns(busId: string): boolean {
+    return (this.leases.get(busId) ?? 0) > performance.now();
+  }
+
+  /** Owner from now: listens for others' reports first, then reads the line afresh. */
+  private async takeLine(busId: string, since = performance.now()): Promise<void> {
+    this.leases.set(busId, since + this.leaseMs);
+    this.ownedRiders.delete(busId);
+    this.states.delete(busId);
+    await this.listenForChanges();
+  }
+
+  private dropLine(busId: string): void {
+    this.leases.delete(busId);
+    this.ownedRiders.delete(busId);
+    if (this.states.get(busId)?.readAt === Infinity) this.states.delete(busId);
+  }
+
+  private listenForChanges(): Promise<void> {
+    this.subscribing ??= (async () => {
+      const subscriber = this.redis.duplicate();
+      subscriber.on('error', () => undefined);
+      await subscriber.connect();
+      this.subscriber = subscriber;
+      await subscriber.subscribe(`${this.prefix}changed:${this.processId}`, (message) =>
+        this.onChange(message),
+      );
+    })();
+    return this.subscribing;
+  }
+
+  private onChange(message: string): void {
+    const cut = message.indexOf('\n');
+    const busId = message.slice(0, cut);
+    const owned = this.ownedRiders.get(busId);
+    if (!this.owns(busId)) return;
+    try {
+      const track = unpackTrack(message.slice(cut + 1));
+      owned?.riders.set(track.accountId, track);
+    } catch {
+      // A copy that cannot be read is read again from Redis.
+      this.ownedRiders.delete(busId);
+    }
+    this.changeListener(busId);
+  }
+
+  private remember(key: string, known: KnownTrack): void {
+    this.knownTracks.delete(key);
+    this.knownTracks.set(key, known);
+    if (this.knownTracks.size > KNOWN_TRACKS) {
+      const oldest = this.knownTracks.keys().next().value;
+      if (oldest !== undefined) this.knownTracks.delete(oldest);
+    }
+  }
 }
+
+const packTrack = (track: RiderTrack): string => JSON.stringify(track);
+const unpackTrack = (raw: string): RiderTrack => JSON.parse(raw) as RiderTrack;
