@@ -27,13 +27,15 @@ import type { LineCatalogue } from './lines/types.js';
 import { createLogger } from './logger.js';
 import { attachRealtime } from './realtime/attach-realtime.js';
 import { ConnectionLimiter } from './realtime/connection-limiter.js';
+import type { SessionLimits } from './realtime/session-budget.js';
 import { startStreamRetention } from './realtime/stream-retention.js';
 import {
   PUSH_STREAM,
   recoveringStreamsAdapter,
+  DEFAULT_SESSION_LIMITS,
   recoveryOptions,
   recoveryParser,
-  TimedSessionAdapter,
+  timedSessionAdapter,
 } from './realtime/recovery.js';
 import { roomOf, type RealtimeServer } from './realtime/events.js';
 import type { Settings } from './settings.js';
@@ -86,6 +88,7 @@ export interface ApplicationOverrides {
   /** Wall clock in ms for fusion and limits; tests pass their own. */
   now?: () => number;
   httpTimeouts?: HttpTimeouts;
+  sessionLimits?: Partial<SessionLimits>;
 }
 
 /** The whole backend on one HTTP server: HTTP routes on Fastify, the realtime channel on Socket.IO. */
@@ -134,6 +137,11 @@ async function serve(
     : new MemoryLineStateStore(now);
 
   const limiter = new ConnectionLimiter((address) => realtimeCapOf(settings, address));
+  const sessionLimits = {
+    ...DEFAULT_SESSION_LIMITS,
+    perAddress: settings.maxConnectionsPerAddress,
+    ...overrides.sessionLimits,
+  };
   let handler: ((request: IncomingMessage, response: ServerResponse) => void) | null = null;
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
@@ -159,7 +167,7 @@ async function serve(
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     allowRequest: (request, callback) =>
       callback(null, isHandshakeAllowed(request, settings.allowedOrigins) && limiter.allows(request)),
-    adapter: redis ? recoveringStreamsAdapter(redis) : TimedSessionAdapter,
+    adapter: redis ? recoveringStreamsAdapter(redis, sessionLimits) : timedSessionAdapter(sessionLimits),
   });
 
   const metrics = new Metrics({

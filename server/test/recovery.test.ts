@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Application } from '../src/app.js';
 import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
+import { createRedisConnection, type RedisConnection } from '../src/store/redis-store.js';
 import { startRedis, type Running } from './support/processes.js';
 import { startBackend, TestClient } from './support/test-backend.js';
 
@@ -144,5 +145,72 @@ describe('across processes on Redis', () => {
     expect(pushes[0]).toHaveLength(1);
     expect(pushes[0]?.[0]).toMatchObject({ busId: '729', status: 'live' });
     after.disconnect();
+  });
+});
+
+/** Connects from `localAddress` and drops at once, leaving a session behind, as a flooder does. */
+async function connectAndDrop(url: string, localAddress: string): Promise<void> {
+  const socket = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    localAddress,
+  } as Parameters<typeof io>[1]);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  socket.io.engine.close();
+}
+
+describe.each([
+  ['in one process', false],
+  ['across processes on Redis', true],
+])('a connect-and-drop flood %s', (_name, onRedis) => {
+  const LIMITS = { perAddress: 3, total: 6 };
+  let redis: Running | null = null;
+  let backend: Application;
+  let store: RedisConnection | null = null;
+  beforeAll(async () => {
+    redis = onRedis ? await startRedis() : null;
+    backend = await startBackend({ redisUrl: redis?.url ?? null }, { catalogue, sessionLimits: LIMITS });
+    if (redis) {
+      store = createRedisConnection(redis.url);
+      await store.connect();
+    }
+  });
+  afterAll(async () => {
+    await store?.close();
+    await backend.close();
+    await redis?.stop();
+  });
+
+  it("evicts the flooder's own sessions, not a dropped passenger's, and writes nothing per drop", async () => {
+    const passenger = passengerOf(backend.url);
+    await new Promise<void>((resolve) => passenger.once('connect', () => resolve()));
+    await passenger.timeout(5000).emitWithAck('subscribe-bus', { busId: '729', accountId: randomUUID() });
+    const pid = (passenger as unknown as { _pid?: string })._pid ?? '';
+    passenger.io.reconnection(false);
+    passenger.io.engine.close();
+    await vi.waitFor(() => expect(passenger.connected).toBe(false));
+    const streamBefore = (await store?.xLen('socket.io')) ?? 0;
+
+    for (let i = 0; i < 40; i++) await connectAndDrop(backend.url, '127.0.0.2');
+    if (store) {
+      await vi.waitFor(async () =>
+        expect(await store?.keys('sio:session:*')).toHaveLength(LIMITS.perAddress + 1),
+      );
+      // At most one mark, for a stream that was quiet.
+      expect(await store.xLen('socket.io')).toBeLessThanOrEqual(streamBefore + 1);
+    }
+    await reportOnce(backend.url);
+
+    const back = passengerOf(backend.url, { pid });
+    const pushes = livePushes(back);
+    await new Promise<void>((resolve) => back.once('connect', () => resolve()));
+    await vi.waitFor(() => expect(pushes[0]?.[0]).toMatchObject({ busId: '729', status: 'live' }), {
+      timeout: 5000,
+    });
+    back.disconnect();
   });
 });

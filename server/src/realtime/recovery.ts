@@ -12,6 +12,7 @@ import {
 } from 'socket.io-adapter';
 import { Decoder, Encoder, PacketType } from 'socket.io-parser';
 import type { RedisConnection } from '../store/redis-store.js';
+import { SessionBudget, type SessionLimits } from './session-budget.js';
 
 /** How long a dropped passenger keeps its rooms and missed pushes. */
 export const MAX_DISCONNECTION_MS = 2 * 60_000;
@@ -60,10 +61,33 @@ interface SessionStore {
   packets: KeptPacket[];
 }
 
+/** Sessions kept per address and in all; see SessionBudget. */
+export const DEFAULT_SESSION_LIMITS: SessionLimits = {
+  perAddress: 20,
+  total: 20_000,
+  keepMs: MAX_DISCONNECTION_MS,
+};
+
+/** The address of a socket that is closing (it is still in its namespace while its session is kept). */
+function addressOfSession(nsp: unknown, sid: string): string {
+  const sockets = (nsp as { sockets: Map<string, { handshake: { address: string } }> }).sockets;
+  return sockets.get(sid)?.handshake.address ?? 'unknown';
+}
+
 /** One process: pushes kept for the recovery window, without an offset appended. */
 export class TimedSessionAdapter extends SessionAwareAdapter {
+  /** Replaced by `timedSessionAdapter` with the application's limits. */
+  protected budget = new SessionBudget(DEFAULT_SESSION_LIMITS);
+
   private get kept(): SessionStore {
     return this as unknown as SessionStore;
+  }
+
+  override persistSession(session: Parameters<SessionAwareAdapter['persistSession']>[0]): void {
+    super.persistSession(session);
+    for (const pid of this.budget.keep(session.pid, addressOfSession(this.nsp, session.sid))) {
+      this.kept.sessions.delete(pid);
+    }
   }
 
   override broadcast(packet: { type: number; id?: number; data: unknown[] }, opts: BroadcastOptions): void {
@@ -83,11 +107,18 @@ export class TimedSessionAdapter extends SessionAwareAdapter {
       return Promise.reject(new Error('no session to recover'));
     }
     this.kept.sessions.delete(pid);
+    this.budget.forget(pid);
     const missedPackets = this.kept.packets
       .filter((p) => p.emittedAt >= session.disconnectedAt && reaches(session.rooms, p.opts))
       .map((p) => p.data);
     return Promise.resolve({ ...session, missedPackets } as unknown as AdapterSession);
   }
+}
+
+export function timedSessionAdapter(limits: SessionLimits): typeof TimedSessionAdapter {
+  return class extends TimedSessionAdapter {
+    protected override budget = new SessionBudget(limits);
+  };
 }
 
 function reaches(rooms: readonly Room[], opts: BroadcastOptions): boolean {
@@ -100,34 +131,49 @@ function reaches(rooms: readonly Room[], opts: BroadcastOptions): boolean {
 }
 
 interface StreamsAdapter {
-  persistSession(session: { pid: string }): void;
+  persistSession(session: { pid: string; sid: string }): void;
   restoreSession(pid: string, offset: string): Promise<{ missedPackets: unknown[][] }>;
   addOffsetIfNecessary(...args: unknown[]): void;
 }
 
-/**
- * Several processes on Redis: the Streams adapter keeps the session and the pushes in Redis; at
- * a disconnection we add a mark to the stream, and a returning client is replayed from it.
- */
 /** The Redis stream the adapter shares pushes through. */
 export const PUSH_STREAM = 'socket.io';
+const SESSION_KEY_PREFIX = 'sio:session:';
+/** A stream entry at most this old marks where a disconnected client's replay starts. */
+const MARK_REUSE_MS = 60_000;
 
-export function recoveringStreamsAdapter(redis: RedisConnection, streamName = PUSH_STREAM): typeof Adapter {
-  const make = createAdapter(redis, { streamName, maxLen: 10_000 }) as unknown as (
-    nsp: unknown,
-  ) => StreamsAdapter;
+/**
+ * Several processes on Redis: the Streams adapter keeps the session and the pushes in Redis; at
+ * a disconnection the stream's newest entry marks where a returning client is replayed from (a
+ * mark of our own is written only when the stream has been quiet, so drops cannot flood it).
+ */
+export function recoveringStreamsAdapter(
+  redis: RedisConnection,
+  limits: SessionLimits = DEFAULT_SESSION_LIMITS,
+  streamName = PUSH_STREAM,
+): typeof Adapter {
+  const make = createAdapter(redis, {
+    streamName,
+    maxLen: 10_000,
+    sessionKeyPrefix: SESSION_KEY_PREFIX,
+  }) as unknown as (nsp: unknown) => StreamsAdapter;
   const markKey = (pid: string): string => `tarvio:recovery:${pid}`;
   // Socket.IO builds the adapter with `new`, which an arrow function cannot serve.
   function RecoveringStreamsAdapter(nsp: unknown): StreamsAdapter {
     const adapter = make(nsp);
+    const budget = new SessionBudget(limits);
     const persist = adapter.persistSession.bind(adapter);
     const restore = adapter.restoreSession.bind(adapter);
     adapter.addOffsetIfNecessary = () => undefined;
     adapter.persistSession = (session) => {
       persist(session);
-      // A mark in the stream itself: replay starts after it. No namespace reads it.
-      void redis
-        .xAdd(streamName, '*', { nsp: '/tarvio-recovery-mark', type: 'mark' })
+      const evicted = budget.keep(session.pid, addressOfSession(nsp, session.sid));
+      if (evicted.length > 0) {
+        void redis
+          .del(evicted.flatMap((pid) => [SESSION_KEY_PREFIX + pid, markKey(pid)]))
+          .catch(() => undefined);
+      }
+      void markOf()
         .then((id) =>
           redis.set(markKey(session.pid), id, { expiration: { type: 'PX', value: MAX_DISCONNECTION_MS } }),
         )
@@ -135,6 +181,7 @@ export function recoveringStreamsAdapter(redis: RedisConnection, streamName = PU
     };
     adapter.restoreSession = async (pid, offset) => {
       if (offset !== SINCE_DISCONNECT) throw new Error('offsets are not sent');
+      budget.forget(pid);
       const from = await redis.getDel(markKey(pid));
       if (from === null) throw new Error('no recovery mark');
       const session = await restore(pid, from);
@@ -143,6 +190,12 @@ export function recoveringStreamsAdapter(redis: RedisConnection, streamName = PU
       return session;
     };
     return adapter;
+  }
+  /** The newest entry of the stream when recent enough, else a mark of our own (no namespace reads it). */
+  async function markOf(): Promise<string> {
+    const newest = (await redis.xRevRange(streamName, '+', '-', { COUNT: 1 }))?.[0];
+    if (newest && Number(newest.id.split('-')[0]) >= Date.now() - MARK_REUSE_MS) return newest.id;
+    return redis.xAdd(streamName, '*', { nsp: '/tarvio-recovery-mark', type: 'mark' });
   }
   return RecoveringStreamsAdapter as unknown as typeof Adapter;
 }
