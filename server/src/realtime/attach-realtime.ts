@@ -25,8 +25,11 @@ const REJECTIONS: Record<ReportRejection, RefusalReason> = {
 };
 /** A report sent longer ago than this is a replay, or too old for fusion to use. */
 export const MAX_REPORT_AGE_MS = RIDER_TIMEOUT_MS;
-/** Phones keep network time: a report stamped further ahead than this comes from a broken clock. */
-export const MAX_CLOCK_AHEAD_MS = 30_000;
+/**
+ * Phones whose clock was set by hand run minutes ahead and must still share; a report stamped
+ * further ahead than this comes from a broken clock.
+ */
+export const MAX_CLOCK_AHEAD_MS = 15 * 60_000;
 
 export interface RealtimeDeps {
   fusion: FusionService;
