@@ -152,6 +152,17 @@ describe('ReportPositionResult.fromJson', () => {
       json: '{"ok": false, "error": "Trop de positions"}',
       expected: { ok: false, error: 'Trop de positions' },
     },
+    { json: '{"ok": true}', expected: { visibleToPassengers: null, followers: null } },
+    {
+      json: '{"ok": true, "visibleToPassengers": false, "followers": 12}',
+      expected: { visibleToPassengers: false, followers: 12 },
+    },
+    // Keys the app only shows never fail a report's answer: wrong values read as unsaid.
+    {
+      json: '{"ok": true, "visibleToPassengers": "yes", "followers": -1}',
+      expected: { ok: true, visibleToPassengers: null, followers: null },
+    },
+    { json: '{"ok": true, "followers": 2.5}', expected: { ok: true, followers: null } },
   ])('decodes $json', ({ json, expected }) => {
     expect(decode(ReportPositionResult.fromJson, json)).toMatchObject(expected);
   });

@@ -95,6 +95,10 @@ export class ReportPositionResult {
     /** The backend's reason for a rejection, for the rider to read. */
     readonly error: string | null,
     readonly positionQuality: PositionQuality,
+    /** Whether passengers see the rider's bus now; null from a backend that does not say. */
+    readonly visibleToPassengers: boolean | null = null,
+    /** Passengers following the line; null from a backend that does not say. */
+    readonly followers: number | null = null,
   ) {}
 
   static fromJson(value: unknown): ReportPositionResult {
@@ -102,6 +106,13 @@ export class ReportPositionResult {
     const ok = json.optionalBoolean('ok', false);
     const error = json.optionalString('error');
     const positionQuality = toPositionQuality(json.optionalString('positionQuality'));
-    return new ReportPositionResult(ok, error, positionQuality);
+    const followers = json.extraNumber('followers');
+    return new ReportPositionResult(
+      ok,
+      error,
+      positionQuality,
+      json.extraBoolean('visibleToPassengers'),
+      followers !== null && Number.isInteger(followers) && followers >= 0 ? followers : null,
+    );
   }
 }

@@ -86,7 +86,7 @@ describe('BusSocketService', () => {
 
     const result = await service.reportPosition('729', 'account-1', 45.5, 4.75, 12.5);
 
-    expect(result).toEqual({ ok: true, error: null, positionQuality: PositionQuality.offRoute });
+    expect(result).toMatchObject({ ok: true, error: null, positionQuality: PositionQuality.offRoute });
     const [report] = server.received;
     expect(report?.args).toEqual([
       {

@@ -87,3 +87,8 @@ export function extraNumber(object: JsonObject, key: string): number | null {
   const number = jsonNumberValue(value);
   return Number.isFinite(number) ? number : null;
 }
+
+export function extraBoolean(object: JsonObject, key: string): boolean | null {
+  const value = present(object, key);
+  return typeof value === 'boolean' ? value : null;
+}

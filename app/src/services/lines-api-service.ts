@@ -1,11 +1,13 @@
 import { isJsonNumber, jsonNumberValue, parseJson, type JsonObject } from './json';
 import {
+  extraString,
   JsonDecodeError,
   optionalObjectList,
   optionalString,
   requireNumber,
   requireObject,
 } from './json-fields';
+import { LineSummary, StopDepartures } from './timetable-records';
 
 /** One stop of a line. */
 export class BusStop {
@@ -13,6 +15,8 @@ export class BusStop {
     readonly lat: number,
     readonly lng: number,
     readonly name: string | null,
+    /** The feed's stop id, to ask for the stop's timetable; older backends send none. */
+    readonly id: string | null = null,
   ) {}
 
   static fromJson(value: unknown): BusStop {
@@ -20,7 +24,7 @@ export class BusStop {
     const lat = requireNumber(json, 'lat');
     const lng = requireNumber(json, 'lng');
     const name = optionalString(json, 'name');
-    return new BusStop(lat, lng, name);
+    return new BusStop(lat, lng, name, extraString(json, 'id'));
   }
 }
 
@@ -76,7 +80,7 @@ function lineStringPoints(shape: JsonObject): LatLng[] {
  * ".." cannot be sent as a segment at all (URL parsers fold them, encoded or not), so they
  * have no URL.
  */
-export function linePath(busId: string, leaf: 'stops' | 'route'): string | null {
+export function linePath(busId: string, leaf: 'stops' | 'route' | 'departures'): string | null {
   if (busId === '.' || busId === '..') return null;
   return `/api/lines/${encodeURIComponent(busId)}/${leaf}`;
 }
@@ -143,6 +147,28 @@ export class LinesApiService {
       return body === null ? [] : optionalObjectList(body, 'stops', (element) => BusStop.fromJson(element));
     } catch {
       return [];
+    }
+  }
+
+  /** Every line of the backend, live or not; an empty list on any failure. */
+  async getLines(): Promise<LineSummary[]> {
+    try {
+      const body = await this.getObject('/api/lines');
+      return body === null ? [] : optionalObjectList(body, 'lines', LineSummary.fromJson);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The next scheduled departures at a stop of the line; null on any failure. */
+  async getDepartures(busId: string, stopId: string, limit: number): Promise<StopDepartures | null> {
+    const path = linePath(busId, 'departures');
+    const query = new URLSearchParams({ stop: stopId, limit: String(limit) });
+    try {
+      const body = await this.getObject(path === null ? null : `${path}?${query.toString()}`);
+      return body === null ? null : StopDepartures.fromJson(body);
+    } catch {
+      return null;
     }
   }
 

@@ -7,9 +7,16 @@ import type {
 
 export const stillnessAlertId = 1001;
 export const autoStopAlertId = 1002;
+export const liveBusAlertId = 1003;
 
 export const stillnessAlertTitle = 'Tarvio';
 export const autoStopAlertTitle = 'Tarvio - Partage arrete';
+
+export const liveBusAlertTitle = 'Tarvio - Bus en direct';
+
+export function liveBusAlertBody(busId: string): string {
+  return `Un bus de la ligne ${busId} est visible en direct.`;
+}
 
 export function stillnessAlertBody(busId: string): string {
   return `Votre telephone semble immobile - Ligne ${busId}. Etes-vous toujours dans le bus ?`;
@@ -44,7 +51,14 @@ export const autoStopAlertChannel: Readonly<NotificationChannel> = Object.freeze
   ...channelDefaults,
 });
 
-/** What both alerts share besides their channel: loud, dismissed on tap, alerting at every show. */
+export const liveBusAlertChannel: Readonly<NotificationChannel> = Object.freeze({
+  id: 'tarvio_live_bus',
+  name: 'Bus en direct',
+  description: 'Previent quand un bus de la ligne suivie apparait en direct.',
+  ...channelDefaults,
+});
+
+/** What every alert shares besides its channel: loud, dismissed on tap, alerting at every show. */
 export const alertProperties = Object.freeze({
   priority: PRIORITY_HIGH,
   autoCancel: true,
@@ -60,7 +74,10 @@ export const notifierSettings: Readonly<LocalNotifierSettings> = Object.freeze({
   defaultIcon: '@mipmap/ic_launcher',
 });
 
-/** The rider's two system alerts: "are you still in the bus?" and "sharing was stopped". */
+/**
+ * The rider's two system alerts ("are you still in the bus?", "sharing was stopped") and the
+ * passenger's "a bus of your line is live".
+ */
 export class LocalNotificationsService {
   private static boundNotifier: LocalNotifier | null = null;
   private static shared: LocalNotificationsService | null = null;
@@ -107,6 +124,17 @@ export class LocalNotificationsService {
       title: autoStopAlertTitle,
       body: message,
       channel: autoStopAlertChannel,
+      ...alertProperties,
+    });
+  }
+
+  async showLiveBusAlert(busId: string): Promise<void> {
+    await this.ensureInitialized();
+    await this.notifier.show({
+      id: liveBusAlertId,
+      title: liveBusAlertTitle,
+      body: liveBusAlertBody(busId),
+      channel: liveBusAlertChannel,
       ...alertProperties,
     });
   }

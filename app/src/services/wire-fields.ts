@@ -1,4 +1,5 @@
 import {
+  extraBoolean,
   extraNumber,
   extraString,
   optionalBoolean,
@@ -64,5 +65,9 @@ export class WireFields<T> {
 
   extraNumber(key: string): number | null {
     return extraNumber(this.json, key);
+  }
+
+  extraBoolean(key: string): boolean | null {
+    return extraBoolean(this.json, key);
   }
 }

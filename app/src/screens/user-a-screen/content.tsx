@@ -9,6 +9,9 @@ import { BusLineStatus } from '../../services/bus-socket-service';
 import type { BusSnapshot } from '../../services/bus-socket-service';
 import type { BusStop, LineRoute } from '../../services/lines-api-service';
 import { palette } from '../../theme';
+import { LineChips } from './line-chips';
+import type { PassengerAssistView } from './passenger-assist';
+import { ScheduledDeparturesCard } from './scheduled-departures-card';
 import { StatusMessage } from './status-message';
 import { FlaggedBanner } from './vehicle-map/flagged-banner';
 
@@ -24,6 +27,15 @@ export interface ContentProps {
   connectionLost: boolean;
   serverClockOffsetMs: number;
   onRequestMyPosition: () => void;
+  assist: PassengerAssistView;
+  assistActions: AssistActions;
+}
+
+/** What the empty states let the passenger do. */
+export interface AssistActions {
+  pickLine: (busId: string) => void;
+  armAlert: () => void;
+  disarmAlert: () => void;
 }
 
 export function Content(props: ContentProps) {
@@ -41,23 +53,42 @@ export function Content(props: ContentProps) {
   switch (snapshot.status) {
     case BusLineStatus.unknownRoute:
       return (
-        <StatusMessage
-          icon={<HelpRounded />}
-          color={palette.redAccent}
-          lines={['Cette ligne est inconnue.']}
-        />
+        <Column>
+          <StatusMessage
+            icon={<HelpRounded />}
+            color={palette.redAccent}
+            lines={['Cette ligne est inconnue.']}
+          />
+          {props.assist.closestLineIds.length > 0 && (
+            <Box sx={{ px: 2, pb: 3, display: 'flex', justifyContent: 'center' }}>
+              <LineChips
+                label="Lignes proches :"
+                lines={props.assist.closestLineIds.map((id) => ({ id, live: false }))}
+                onPick={props.assistActions.pickLine}
+              />
+            </Box>
+          )}
+        </Column>
       );
     case BusLineStatus.noData:
       return (
         <FlaggedAbove flagged={snapshot.flagged}>
-          <StatusMessage
-            icon={<HourglassEmptyRounded />}
-            color={palette.brandOrange}
-            lines={[
-              'Aucune position en direct pour le moment.',
-              'Personne ne partage sa position sur cette ligne actuellement.',
-            ]}
-          />
+          <Column>
+            <StatusMessage
+              icon={<HourglassEmptyRounded />}
+              color={palette.brandOrange}
+              lines={[
+                'Aucune position en direct pour le moment.',
+                'Personne ne partage sa position sur cette ligne actuellement.',
+              ]}
+            />
+            <ScheduledDeparturesCard
+              departures={props.assist.departures}
+              liveAlert={props.assist.liveAlert}
+              onArmAlert={props.assistActions.armAlert}
+              onDisarmAlert={props.assistActions.disarmAlert}
+            />
+          </Column>
         </FlaggedAbove>
       );
     case BusLineStatus.live:
@@ -87,6 +118,15 @@ function FlaggedAbove(props: { flagged: boolean; children: ReactNode }) {
       <Box sx={{ px: 2 }}>
         <FlaggedBanner />
       </Box>
+      {props.children}
+    </Box>
+  );
+}
+
+/** An empty state's message above what the passenger can do instead, scrolling on small screens. */
+function Column(props: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       {props.children}
     </Box>
   );

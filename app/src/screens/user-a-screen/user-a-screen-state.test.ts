@@ -109,6 +109,9 @@ class FakeChannel implements PassengerChannel {
 function stopsServer() {
   const requests: { url: string; answer: Deferred<Response> }[] = [];
   const fetchImpl = ((input: RequestInfo | URL) => {
+    // The catalogue and the timetables have tests of their own.
+    if (!new URL(String(input)).pathname.endsWith('/stops'))
+      return Promise.resolve(new Response(null, { status: 404 }));
     const answer = deferred<Response>();
     requests.push({ url: String(input), answer });
     return answer.promise;
@@ -225,7 +228,7 @@ describe('UserAScreenState search', () => {
     ]);
     harness.stops.respond('/api/lines/729/stops', [{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
     await settle();
-    expect(harness.state.getSnapshot().stops).toEqual([{ lat: 45.7, lng: 4.8, name: 'Gare' }]);
+    expect(harness.state.getSnapshot().stops).toEqual([{ lat: 45.7, lng: 4.8, name: 'Gare', id: null }]);
   });
 
   it('searching the subscribed line again renews the snapshot and keeps the stops', async () => {
@@ -356,7 +359,7 @@ describe('UserAScreenState search', () => {
     expect(harness.state.getSnapshot().stops).toEqual([]);
     harness.stops.respond('/api/lines/729/stops', [{ lat: 2, lng: 2 }]);
     await settle();
-    expect(harness.state.getSnapshot().stops).toEqual([{ lat: 2, lng: 2, name: null }]);
+    expect(harness.state.getSnapshot().stops).toEqual([{ lat: 2, lng: 2, name: null, id: null }]);
   });
 
   it.each([

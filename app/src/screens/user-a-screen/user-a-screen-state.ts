@@ -10,6 +10,7 @@ import { ScreenState } from '../../ui/screen-state';
 // Shared with the rider screen; a generic field controller.
 import { TextFieldController } from '../../ui/text-field-controller';
 import { ConnectionNotice } from './connection-notice';
+import { PassengerAssist, type AssistContext, type PassengerAssistView } from './passenger-assist';
 import { ServerClock } from './vehicle-age';
 
 /** A failed search while the phone is offline: the network is the likely cause. */
@@ -49,6 +50,7 @@ export interface UserAScreenView {
   connectionLost: boolean;
   /** The backend's clock minus the phone's, in ms, to tell the positions' ages. */
   serverClockOffsetMs: number;
+  assist: PassengerAssistView;
 }
 
 /** Cancellation is not waited for, and its failure changes nothing for a screen that is gone. */
@@ -67,6 +69,8 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
   private readonly isOnline: () => boolean;
   private readonly connectionNotice = new ConnectionNotice(() => this.notify());
   private readonly serverClock: ServerClock;
+  /** Suggestions, the last line, a quiet line's timetable and the alert when a bus appears. */
+  readonly assist: PassengerAssist;
 
   /** The text of the line field; the view writes it, `search()` reads it. */
   readonly lineController = new TextFieldController();
@@ -96,6 +100,13 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.dismissKeyboard = options.dismissKeyboard ?? (() => undefined);
     this.isOnline = options.isOnline ?? browserIsOnline;
     this.serverClock = new ServerClock(() => platform.clock.nowMicros() / 1000);
+    this.assist = new PassengerAssist({
+      linesApi: this.linesApi,
+      store: platform.openKeyValueStore(),
+      notificationPermission: platform.notificationPermission,
+      notifications: services.notifications,
+      onChange: () => this.notify(),
+    });
     this.lineController.addListener(() => this.notify());
   }
 
@@ -108,6 +119,15 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.socketService.onConnectionChange((isConnected) => this.connectionChanged(isConnected));
     this.connectionNotice.down();
     this.startTrackingMyPosition();
+    void this.assist.start((busId) => {
+      if (this.lineController.text === '') this.lineController.text = busId;
+    });
+  }
+
+  /** Searches a line picked from the suggestions. */
+  pickLine(busId: string): void {
+    this.lineController.text = busId;
+    this.search();
   }
 
   private connectionChanged(isConnected: boolean): void {
@@ -203,6 +223,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     const previous = this.subscribedBusId;
     if (previous !== null && previous !== busId) this.socketService.unsubscribeBus(previous);
     this.subscribedBusId = busId;
+    this.assist.searched(busId);
     this.setSnapshot(snapshot);
     if (busId !== previous) {
       this.stops = [];
@@ -286,6 +307,23 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     if (this.positionSubscription !== null) cancelQuietly(this.positionSubscription);
     this.positionSubscription = null;
     this.lineController.release();
+    this.assist.dispose();
+  }
+
+  protected override notify(): void {
+    // Every change may call for the timetable of another stop, or for the live-bus alert.
+    if (!this.disposed) this.assist.follow(this.assistContext());
+    super.notify();
+  }
+
+  private assistContext(): AssistContext {
+    return {
+      lineText: this.lineController.text,
+      subscribedBusId: this.subscribedBusId,
+      snapshot: this.snapshot,
+      stops: this.stops,
+      myPosition: this.myPosition,
+    };
   }
 
   protected buildView(): UserAScreenView {
@@ -300,6 +338,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
       myPosition: this.myPosition,
       connectionLost: this.connectionNotice.isShown,
       serverClockOffsetMs: this.serverClock.offset,
+      assist: this.assist.view(this.assistContext()),
     };
   }
 }

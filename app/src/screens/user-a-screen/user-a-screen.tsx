@@ -5,6 +5,7 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { ConnectionBanner } from './connection-banner';
 import { Content } from './content';
 import { ErrorBanner } from './error-banner';
+import { LineChips } from './line-chips';
 import { LineSearchRow } from './line-search-row';
 import { UserAScreenState } from './user-a-screen-state';
 
@@ -36,6 +37,13 @@ export function UserAScreen() {
             }}
             onSearch={() => state.search()}
           />
+          {view.assist.suggestions.length > 0 && (
+            <LineChips
+              label="Lignes :"
+              lines={view.assist.suggestions}
+              onPick={(busId) => state.pickLine(busId)}
+            />
+          )}
           {view.connectionLost && <ConnectionBanner />}
           {view.errorMessage !== null && <ErrorBanner message={view.errorMessage} />}
         </Box>
@@ -48,6 +56,14 @@ export function UserAScreen() {
           connectionLost={view.connectionLost}
           serverClockOffsetMs={view.serverClockOffsetMs}
           onRequestMyPosition={() => void state.startTrackingMyPosition()}
+          assist={view.assist}
+          assistActions={{
+            pickLine: (busId) => state.pickLine(busId),
+            armAlert: () => {
+              if (view.subscribedBusId !== null) void state.assist.liveAlert.arm(view.subscribedBusId);
+            },
+            disarmAlert: () => state.assist.liveAlert.disarm(),
+          }}
         />
       </Box>
     </Box>

@@ -13,6 +13,7 @@ import { PositionQualityTracker, PositionQualityTrackerState } from '../../servi
 import { SharingStateService } from '../../services/sharing-state-service';
 import { StillnessDetector } from '../../services/stillness-detector';
 import { BannerTone } from './banner-tone';
+import { audienceAfter, NO_AUDIENCE, type RiderAudience } from './rider-audience';
 import {
   accelerometerSamplingPeriodMs,
   maxSharingDuration,
@@ -31,6 +32,8 @@ export interface UserBScreenView {
   readonly showQualityWarning: boolean;
   readonly statusMessage: string | null;
   readonly statusTone: BannerTone;
+  /** Whether passengers see the bus and how many follow the line, as the backend last said. */
+  readonly audience: RiderAudience;
 }
 
 export interface UserBScreenDependencies {
@@ -74,6 +77,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
   private sharingStartedAt: number | null = null;
   private statusMessage: string | null = null;
   private statusTone: BannerTone = BannerTone.info;
+  private audience: RiderAudience = NO_AUDIENCE;
 
   private readonly platform: Platform;
   private readonly notifications: LocalNotificationsService;
@@ -107,6 +111,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
       showQualityWarning: this.showQualityWarning,
       statusMessage: this.statusMessage,
       statusTone: this.statusTone,
+      audience: this.audience,
     };
   }
 
@@ -160,6 +165,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
     this.sharingStartedAt = this.platform.clock.nowMicros();
     this.isSharing = true;
     this.reportsSent = 0;
+    this.audience = NO_AUDIENCE;
     this.showQualityWarning = false;
     this.showStatus('Partage demarre.', BannerTone.success);
 
@@ -274,6 +280,7 @@ export class UserBScreenState extends ScreenState<UserBScreenView> {
         return;
       }
       this.reportsSent += 1;
+      this.audience = audienceAfter(this.audience, result);
       this.showQualityWarning = answer === PositionQualityTrackerState.shouldWarn;
       if (result.ok) this.showStatus('Derniere position envoyee.', BannerTone.success);
       else this.showStatus(`Position rejetee : ${result.error ?? 'raison inconnue'}`, BannerTone.error);

@@ -7,6 +7,7 @@ import { LineField } from '../../ui/line-field';
 import { PageAppBar } from '../../ui/page-app-bar';
 import { useScreenState } from '../../ui/use-screen-state';
 import { ReportCounterChip } from './report-counter-chip';
+import { RiderAudienceView } from './rider-audience-view';
 import { ShareToggleButton } from './share-toggle-button';
 import { StatusBanner } from './status-banner';
 import { UserBScreenState } from './user-b-screen-state';
@@ -69,6 +70,7 @@ export function UserBScreen({ initialBusId, autoStart }: UserBScreenProps): Reac
             {view.isSharing && (
               <>
                 <ReportCounterChip count={view.reportsSent} />
+                <RiderAudienceView audience={view.audience} />
                 <Typography
                   variant="caption"
                   component="p"

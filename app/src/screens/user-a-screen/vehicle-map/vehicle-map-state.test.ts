@@ -179,7 +179,7 @@ describe('VehicleMapState camera', () => {
 describe('VehicleMapState new inputs', () => {
   const three = snapshot(vehicle(45.7, 4.8), vehicle(45.71, 4.81), vehicle(45.72, 4.82));
   const threeMoved = snapshot(vehicle(45.73, 4.8), vehicle(45.74, 4.81), vehicle(45.75, 4.82));
-  const stops: BusStop[] = [{ lat: 45.7, lng: 4.8, name: 'Gare' }];
+  const stops: BusStop[] = [{ lat: 45.7, lng: 4.8, name: 'Gare', id: null }];
 
   it.each<[string, Partial<VehicleMapInputs>, Partial<VehicleMapInputs>, boolean]>([
     ['the same count at other places', { snapshot: three }, { snapshot: threeMoved }, false],
@@ -311,7 +311,7 @@ describe('VehicleMapState.showStopName', () => {
     ['', ''],
   ])('shows %j as %j for 2 s', (name, message) => {
     const map = setUp();
-    map.state.showStopName({ lat: 0, lng: 0, name });
+    map.state.showStopName({ lat: 0, lng: 0, name, id: null });
     expect(map.showSnackbar).toHaveBeenCalledWith(message, 2000);
   });
 });
