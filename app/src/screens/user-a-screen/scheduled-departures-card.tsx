@@ -88,7 +88,7 @@ function LiveAlertControl({ liveAlert, onArmAlert, onDisarmAlert }: ScheduledDep
     case 'armed':
       return (
         <Box
-          role="status"
+          aria-live="polite"
           sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}
         >
           <Typography variant="bodyMedium" sx={{ color: palette.green900 }}>

@@ -13,7 +13,7 @@ export function RiderAudienceView({ audience }: { audience: RiderAudience }) {
   const followers = followersText(audience);
   if (visibility === null && followers === null) return null;
   return (
-    <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 340 }}>
+    <Box aria-live="polite" sx={{ display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 340 }}>
       {visibility !== null && (
         <AudienceLine
           icon={audience.visible ? <VisibilityRounded /> : <HourglassTopRounded />}
