@@ -110,7 +110,7 @@ function stopsServer() {
   const requests: { url: string; answer: Deferred<Response> }[] = [];
   const fetchImpl = ((input: RequestInfo | URL) => {
     // The catalogue and the timetables have tests of their own.
-    if (!new URL(String(input)).pathname.endsWith('/stops'))
+    if (!/\/(stops|route)$/.test(new URL(String(input)).pathname))
       return Promise.resolve(new Response(null, { status: 404 }));
     const answer = deferred<Response>();
     requests.push({ url: String(input), answer });
