@@ -43,11 +43,16 @@ test('the home screen draws without the role screens, the realtime client or the
   await expect(page.getByRole('button', passengerCard)).toBeVisible();
   await expect(page.getByRole('button', riderCard)).toBeVisible();
 
+  // An early tap shows the page's app bar and a progress bar at once, then the page once it came.
   await page.getByRole('button', passengerCard).click();
-  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+  await saveScreenshot(page, 'passenger-loading');
+  await expect(page.getByRole('textbox', { name: 'Numero de ligne' })).toHaveCount(0);
   await page.unroute(/\/assets\//);
   for (const release of held.splice(0)) await release();
-  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Numero de ligne' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toHaveCount(0);
 });
 
 test('each role opens over the home screen and back returns to it', async ({ page }) => {

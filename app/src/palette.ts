@@ -35,3 +35,39 @@ export const palette = {
 } as const;
 
 export type PaletteColor = keyof typeof palette;
+
+/**
+ * Text tones. Where a palette colour fails 4.5:1 as text, its text is the darker tone of the
+ * colour's own tonal palette (same hue): tone 40, or tone 10 for content on a fill of the colour.
+ * The colours themselves stay for fills, pins and borders.
+ */
+export const textTones = {
+  /** Brand orange as text: 6.5:1 on white (the colour itself: 2.6:1). */
+  brandOrange: '#954A00',
+  /** Text and icons on a brand orange fill: 6.5:1 (white: 2.6:1). */
+  onBrandOrange: '#301400',
+  /** Red accent as text: 6.2:1 on the background (the colour itself: 3.3:1). */
+  redAccent: '#B81D27',
+  /** Amber 900 as text, on amber 50: 6.1:1 (the colour itself: 2.6:1). */
+  amber900: '#9E4200',
+  /** Grey 500 and grey 600 as text: grey 700, 5.9:1 on the background (grey 600: 4.4:1). */
+  grey: '#616161',
+} as const;
+
+const TEXT_TONE_OF: Readonly<Record<string, string>> = {
+  [palette.brandOrange]: textTones.brandOrange,
+  [palette.redAccent]: textTones.redAccent,
+  [palette.amber900]: textTones.amber900,
+  [palette.grey500]: textTones.grey,
+  [palette.grey600]: textTones.grey,
+};
+
+/** A palette colour as text or as an icon on a light fill: its text tone where it has one. */
+export function asText(color: string): string {
+  return TEXT_TONE_OF[color] ?? color;
+}
+
+/** Text and icons on a fill of the given colour: dark on the brand orange, white on the others. */
+export function contentOn(fill: string): string {
+  return fill === palette.brandOrange ? textTones.onBrandOrange : palette.white;
+}

@@ -1,47 +1,13 @@
 import { createTheme } from '@mui/material/styles';
 import type { CSSProperties, Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { palette } from './palette';
+import type { TarvioColorScheme } from './color-roles';
+import { DARK_COLOR_SCHEME, LIGHT_COLOR_SCHEME } from './color-scheme';
+import { palette, textTones } from './palette';
 
-export { palette, type PaletteColor } from './palette';
+export { asText, contentOn, palette, textTones, type PaletteColor } from './palette';
+export type { ColorRole, TarvioColorScheme } from './color-roles';
 
-/** The colour roles of the Material 3 scheme that the theme keeps. */
-const COLOR_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
-
-export type ColorRole = (typeof COLOR_ROLES)[number];
-export type TarvioColorScheme = Record<ColorRole, string>;
+export type ThemeMode = 'light' | 'dark';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -73,44 +39,99 @@ declare module '@mui/material/Typography' {
   }
 }
 
+/** The Material 3 scheme grown from the brand orange, computed at build time (src/color-scheme.ts). */
+export function buildColorScheme(mode: ThemeMode = 'light'): TarvioColorScheme {
+  return { ...(mode === 'dark' ? DARK_COLOR_SCHEME : LIGHT_COLOR_SCHEME) };
+}
+
 /**
- * The Material 3 light scheme grown from the brand orange (tonal spot, standard contrast), with
- * primary, secondary and surface pinned to the brand colours.
+ * The colours of the screens that follow the theme's mode, as CSS variables that the theme sets
+ * on the page: texts, surfaces and the background. Fills that mean something (the brand colours,
+ * the banners' tones) stay the palette's in both modes.
  */
-export function buildColorScheme(): TarvioColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.brandOrange)), false, 0);
-  const generated = Object.fromEntries(
-    COLOR_ROLES.map((role) => [role, hexFromArgb(scheme[role]).toUpperCase()]),
-  ) as TarvioColorScheme;
+export const ink = {
+  text: 'var(--tarvio-text)',
+  /** Secondary texts, hints and the footer. */
+  secondaryText: 'var(--tarvio-secondary-text)',
+  /** Brand orange as text. */
+  orangeText: 'var(--tarvio-orange-text)',
+  /** The red accent as text. */
+  redText: 'var(--tarvio-red-text)',
+  /** Cards, fields, map buttons. */
+  surface: 'var(--tarvio-surface)',
+  background: 'var(--tarvio-background)',
+  /** Borders of cards and dividers. */
+  border: 'var(--tarvio-border)',
+} as const;
+
+interface ModeColors {
+  background: string;
+  surface: string;
+  text: string;
+  secondaryText: string;
+  orangeText: string;
+  redText: string;
+  border: string;
+  fieldOutline: string;
+  disabledFill: string;
+}
+
+function modeColors(mode: ThemeMode, scheme: TarvioColorScheme): ModeColors {
+  if (mode === 'light') {
+    return {
+      background: palette.background,
+      surface: palette.white,
+      text: palette.textColor,
+      secondaryText: textTones.grey,
+      orangeText: textTones.brandOrange,
+      redText: textTones.redAccent,
+      border: palette.grey200,
+      fieldOutline: palette.grey300,
+      disabledFill: palette.grey300,
+    };
+  }
+  // The dark scheme's own tones: its primary is the brand orange's tone 80, light enough as text.
   return {
-    ...generated,
-    primary: palette.brandOrange,
-    secondary: palette.brandGreen,
-    surface: palette.white,
+    background: scheme.surface,
+    surface: scheme.surfaceContainer,
+    text: scheme.onSurface,
+    secondaryText: scheme.onSurfaceVariant,
+    orangeText: scheme.primary,
+    redText: '#FFB3AE',
+    border: scheme.outlineVariant,
+    fieldOutline: scheme.outline,
+    disabledFill: scheme.surfaceContainerHighest,
   };
 }
 
-/** Material 3 type scale sizes: headline medium 28/36, title large 22/28, body medium 14/20. */
+/** Sizes in rem, so that the reader's text size applies; 1rem is 16 px by default. */
+const rem = (px: number): string => `${px / 16}rem`;
+
+/** Material 3 type scale: headline medium 28/36, title large 22/28, body medium 14/20. */
 const fontFamily = '"Roboto Variable", Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif';
 
 const bodyMedium: CSSProperties = {
   fontFamily,
-  fontSize: 14,
-  lineHeight: '20px',
+  fontSize: rem(14),
+  lineHeight: 20 / 14,
   fontWeight: 400,
-  letterSpacing: 0.25,
+  letterSpacing: '0.018em',
 };
 
-/** The app's one light theme; a new object on every call. */
-export function buildTarvioTheme(): Theme {
-  const scheme = buildColorScheme();
+/** The focus ring of every control reached by the keyboard. */
+const focusRing = (color: string): CSSProperties => ({ outline: `3px solid ${color}`, outlineOffset: 2 });
+
+/** The app's theme, light or dark from the same seed; a new object on every call. */
+export function buildTarvioTheme(mode: ThemeMode = 'light'): Theme {
+  const scheme = buildColorScheme(mode);
+  const colors = modeColors(mode, scheme);
   const inputPaddingY = 16;
   const inputPaddingX = 18;
   const sharedButtonText: CSSProperties = {
-    fontSize: 15,
+    fontSize: rem(15),
     fontWeight: 600,
-    lineHeight: '20px',
-    letterSpacing: 0.1,
+    lineHeight: 20 / 15,
+    letterSpacing: '0.007em',
     textTransform: 'none',
     padding: '12px 20px',
     borderRadius: 16,
@@ -118,34 +139,56 @@ export function buildTarvioTheme(): Theme {
   return createTheme({
     tarvioColorScheme: scheme,
     palette: {
-      mode: 'light',
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
-      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      mode,
+      // The brand colours stay the fills in both modes; what sits on orange is its tone 10.
+      primary: { main: palette.brandOrange, contrastText: textTones.onBrandOrange },
+      secondary: { main: palette.brandGreen, contrastText: palette.white },
       error: { main: scheme.error, contrastText: scheme.onError },
-      background: { default: palette.background, paper: scheme.surface },
-      text: { primary: palette.textColor, secondary: palette.grey600 },
-      divider: palette.grey200,
+      background: { default: colors.background, paper: colors.surface },
+      text: { primary: colors.text, secondary: colors.secondaryText },
+      divider: colors.border,
     },
     shape: { borderRadius: 16 },
     typography: {
       fontFamily,
-      allVariants: { color: palette.textColor },
-      headlineMedium: { fontFamily, fontSize: 28, lineHeight: '36px', fontWeight: 800, letterSpacing: 0 },
-      titleLarge: { fontFamily, fontSize: 22, lineHeight: '28px', fontWeight: 700, letterSpacing: 0 },
+      htmlFontSize: 16,
+      allVariants: { color: colors.text },
+      headlineMedium: {
+        fontFamily,
+        fontSize: rem(28),
+        lineHeight: 36 / 28,
+        fontWeight: 800,
+        letterSpacing: 0,
+      },
+      titleLarge: { fontFamily, fontSize: rem(22), lineHeight: 28 / 22, fontWeight: 700, letterSpacing: 0 },
       bodyMedium,
       // Body medium is the default text style: plain Typography and the page body use body1.
       body1: bodyMedium,
       appBarTitle: {
         fontFamily,
-        fontSize: 19,
-        lineHeight: '24px',
+        fontSize: rem(19),
+        lineHeight: 24 / 19,
         fontWeight: 700,
-        color: palette.textColor,
+        color: colors.text,
       },
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: palette.background, color: palette.textColor } },
+        styleOverrides: {
+          ':root': {
+            colorScheme: mode,
+            '--tarvio-text': colors.text,
+            '--tarvio-secondary-text': colors.secondaryText,
+            '--tarvio-orange-text': colors.orangeText,
+            '--tarvio-red-text': colors.redText,
+            '--tarvio-surface': colors.surface,
+            '--tarvio-background': colors.background,
+            '--tarvio-border': colors.border,
+          },
+          body: { backgroundColor: colors.background, color: colors.text },
+          // The map's attribution sits on its own light box in both modes.
+          '.maplibregl-ctrl-attrib, .maplibregl-ctrl-attrib a': { color: palette.textColor },
+        },
       },
       MuiTypography: {
         defaultProps: {
@@ -160,18 +203,18 @@ export function buildTarvioTheme(): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
         styleOverrides: {
-          root: { backgroundColor: palette.background, color: palette.textColor, boxShadow: 'none' },
+          root: { backgroundColor: colors.background, color: colors.text, boxShadow: 'none' },
         },
       },
-      MuiToolbar: { styleOverrides: { root: { color: palette.textColor } } },
+      MuiToolbar: { styleOverrides: { root: { color: colors.text } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
           root: {
-            backgroundColor: palette.white,
+            backgroundColor: colors.surface,
             margin: 0,
             borderRadius: 18,
-            border: `1px solid ${palette.grey200}`,
+            border: `1px solid ${colors.border}`,
             boxSizing: 'border-box',
           },
         },
@@ -181,8 +224,12 @@ export function buildTarvioTheme(): Theme {
         defaultProps: { disableRipple: true },
         styleOverrides: {
           focusHighlight: { display: 'none' },
-          root: { '&.Mui-focusVisible': { outline: `2px solid ${palette.brandOrange}`, outlineOffset: -2 } },
+          root: { '&.Mui-focusVisible': { outline: `3px solid ${colors.orangeText}`, outlineOffset: -3 } },
         },
+      },
+      // Every other control shows the ring too, icon buttons and the map's own alike.
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing(colors.orangeText) } },
       },
       MuiIconButton: {
         defaultProps: { disableRipple: true },
@@ -194,9 +241,11 @@ export function buildTarvioTheme(): Theme {
           root: sharedButtonText,
           contained: {
             backgroundColor: palette.brandOrange,
-            color: palette.white,
-            '&.Mui-disabled': { backgroundColor: palette.grey300, color: palette.white },
+            color: textTones.onBrandOrange,
+            '&.Mui-disabled': { backgroundColor: colors.disabledFill, color: palette.white },
           },
+          // Text buttons sit on the banners, whose fills are light in both modes.
+          text: { color: textTones.brandOrange },
           outlined: {
             color: palette.darkGreen,
             borderColor: palette.darkGreen,
@@ -204,14 +253,16 @@ export function buildTarvioTheme(): Theme {
           },
         },
       },
+      // A spinner says what it is to a screen reader, wherever it turns.
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Chargement' } },
       MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
-            backgroundColor: palette.white,
+            backgroundColor: colors.surface,
             borderRadius: 16,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.grey300, borderWidth: 1 },
-            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: palette.grey300 },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.fieldOutline, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: colors.fieldOutline },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
               borderColor: palette.brandOrange,
               borderWidth: 2,
@@ -220,7 +271,7 @@ export function buildTarvioTheme(): Theme {
           adornedStart: { paddingLeft: inputPaddingX },
           input: {
             padding: `${inputPaddingY}px ${inputPaddingX}px`,
-            '&::placeholder': { color: palette.grey500, opacity: 1 },
+            '&::placeholder': { color: colors.secondaryText, opacity: 1 },
           },
           inputAdornedStart: { paddingLeft: 0 },
         },
@@ -228,9 +279,10 @@ export function buildTarvioTheme(): Theme {
       MuiInputLabel: {
         styleOverrides: {
           outlined: {
+            color: colors.secondaryText,
             transform: `translate(${inputPaddingX}px, ${inputPaddingY}px) scale(1)`,
             '&.MuiInputLabel-shrink': { transform: `translate(${inputPaddingX - 4}px, -9px) scale(0.75)` },
-            '&.Mui-focused': { color: palette.brandOrange },
+            '&.Mui-focused': { color: colors.orangeText },
           },
         },
       },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
-import { palette } from '../theme';
+import { ink, palette } from '../theme';
 
 export interface LineFieldProps {
   value: string;
@@ -50,7 +50,7 @@ export function LineField({
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <DirectionsBusRounded sx={{ color: disabled ? palette.grey400 : palette.grey600 }} />
+              <DirectionsBusRounded sx={{ color: disabled ? palette.grey400 : ink.secondaryText }} />
             </InputAdornment>
           ),
         },

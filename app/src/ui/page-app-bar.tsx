@@ -16,7 +16,7 @@ export function PageAppBar(props: { title: string; action?: ReactNode }) {
         <IconButton aria-label="Retour" color="inherit" onClick={() => navigation.pop()}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography variant="appBarTitle" noWrap sx={{ textAlign: 'center' }}>
+        <Typography variant="appBarTitle" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
           {props.title}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>{props.action}</Box>

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import logoUrl from '../../../assets/icon/logo.png';
-import { palette } from '../../theme';
+import { ink } from '../../theme';
 
 export function Brand() {
   return (
@@ -14,11 +14,11 @@ export function Brand() {
       />
       <Typography
         variant="headlineMedium"
-        sx={{ mt: 2, fontSize: 40, lineHeight: '48px', fontWeight: 900, letterSpacing: -0.5 }}
+        sx={{ mt: 2, fontSize: '2.5rem', lineHeight: 1.2, fontWeight: 900, letterSpacing: '-0.0125em' }}
       >
         Tarvio
       </Typography>
-      <Typography variant="bodyMedium" sx={{ mt: 0.5, color: palette.grey600, fontSize: 16 }}>
+      <Typography variant="bodyMedium" sx={{ mt: 0.5, color: ink.secondaryText, fontSize: '1rem' }}>
         Suivez votre bus, en temps reel.
       </Typography>
     </Box>

@@ -4,7 +4,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
-import { palette } from '../../theme';
+import { ink, palette } from '../../theme';
 import { useNavigation } from '../../ui/navigation';
 import { OfflineNotice } from '../../ui/offline-notice';
 import { useScreenState } from '../../ui/use-screen-state';
@@ -66,7 +66,7 @@ export function HomeScreen(props: { resumeBusId: string | null }) {
       <Typography
         component="footer"
         variant="bodyMedium"
-        sx={{ pt: 3, textAlign: 'center', fontSize: 12, color: palette.grey500 }}
+        sx={{ pt: 3, textAlign: 'center', fontSize: '0.75rem', color: ink.secondaryText }}
       >
         Fait avec {'\u2764'} pour Dadudar
       </Typography>

@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { palette } from '../../theme';
+import { contentOn, ink } from '../../theme';
 
 export interface RoleCardProps {
   icon: ReactNode;
@@ -25,7 +25,7 @@ export function RoleCard({ icon, color, title, subtitle, onTap }: RoleCardProps)
             flexShrink: 0,
             borderRadius: '16px',
             bgcolor: color,
-            color: palette.white,
+            color: contentOn(color),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -41,12 +41,12 @@ export function RoleCard({ icon, color, title, subtitle, onTap }: RoleCardProps)
           <Typography
             variant="bodyMedium"
             component="span"
-            sx={{ display: 'block', mt: 0.5, color: palette.grey600 }}
+            sx={{ display: 'block', mt: 0.5, color: ink.secondaryText }}
           >
             {subtitle}
           </Typography>
         </Box>
-        <ChevronRightRounded sx={{ color: palette.grey400, flexShrink: 0 }} />
+        <ChevronRightRounded sx={{ color: ink.secondaryText, flexShrink: 0 }} />
       </CardActionArea>
     </Card>
   );

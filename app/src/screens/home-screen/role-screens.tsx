@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { UserBScreenProps } from '../user-b-screen';
+import { LoadingPage } from '../../ui/loading-page';
 
 // The role screens carry the realtime client, the services and (behind the passenger screen) the
 // map: loaded on demand so that the home screen's first frame needs none of them.
@@ -9,10 +10,10 @@ const loadUserBScreen = () => import('../user-b-screen');
 const LazyUserAScreen = lazy(() => loadUserAScreen().then((module) => ({ default: module.UserAScreen })));
 const LazyUserBScreen = lazy(() => loadUserBScreen().then((module) => ({ default: module.UserBScreen })));
 
-/** The passenger screen as a page; the page's own background shows while its code loads. */
+/** The passenger screen as a page; a tap before its code has come shows its app bar at once. */
 export function PassengerPage(): ReactNode {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<LoadingPage title="Chercher un bus" />}>
       <LazyUserAScreen />
     </Suspense>
   );
@@ -21,7 +22,7 @@ export function PassengerPage(): ReactNode {
 /** The rider screen as a page. */
 export function RiderPage(props: UserBScreenProps): ReactNode {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<LoadingPage title="Partager ma position" />}>
       <LazyUserBScreen {...props} />
     </Suspense>
   );

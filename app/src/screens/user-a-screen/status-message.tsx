@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { palette } from '../../theme';
+import { asText, ink, palette } from '../../theme';
 
 export interface StatusMessageProps {
   icon: ReactNode;
@@ -31,7 +31,7 @@ export function StatusMessage({ icon, color, lines }: StatusMessageProps) {
           height: 88,
           borderRadius: '50%',
           bgcolor: palette.grey100,
-          color,
+          color: asText(color),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -43,7 +43,7 @@ export function StatusMessage({ icon, color, lines }: StatusMessageProps) {
       <Typography
         variant="bodyMedium"
         component="div"
-        sx={{ color: palette.grey600, fontSize: 16, lineHeight: '24px' }}
+        sx={{ color: ink.secondaryText, fontSize: '1rem', lineHeight: 1.5 }}
       >
         {lines.map((line) => (
           <Box component="p" key={line} sx={{ m: 0 }}>

@@ -3,7 +3,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
-import { palette } from '../../palette';
+import { contentOn, palette } from '../../palette';
+import { ink } from '../../theme';
 
 export interface ShareToggleButtonProps {
   isSharing: boolean;
@@ -28,11 +29,11 @@ export function ShareToggleButton({ isSharing, onTap }: ShareToggleButtonProps):
         flexShrink: 0,
         borderRadius: '50%',
         bgcolor: fill,
-        color: palette.white,
+        color: contentOn(fill),
         // The halo: a soft ring and a wide blur, both in the fill colour.
         boxShadow: `0 0 0 10px ${alpha(fill, 0.14)}, 0 12px 36px ${alpha(fill, 0.45)}`,
         transition: 'background-color 200ms, box-shadow 200ms',
-        '&.Mui-focusVisible': { outline: `3px solid ${palette.textColor}`, outlineOffset: 14 },
+        '&.Mui-focusVisible': { outline: `3px solid ${ink.text}`, outlineOffset: 14 },
       }}
     >
       <Icon sx={{ fontSize: 72 }} />

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAppServices } from '../../app-services';
-import { palette } from '../../palette';
+import { ink } from '../../theme';
 import { LineField } from '../../ui/line-field';
 import { PageAppBar } from '../../ui/page-app-bar';
 import { useScreenState } from '../../ui/use-screen-state';
@@ -74,7 +74,7 @@ export function UserBScreen({ initialBusId, autoStart }: UserBScreenProps): Reac
                 <Typography
                   variant="caption"
                   component="p"
-                  sx={{ color: palette.grey600, textAlign: 'center', maxWidth: 320 }}
+                  sx={{ color: ink.secondaryText, textAlign: 'center', maxWidth: 320 }}
                 >
                   Vous pouvez quitter Tarvio, le partage continue. Touchez la notification pour revenir ici.
                 </Typography>

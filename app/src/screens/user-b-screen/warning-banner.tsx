@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { palette } from '../../palette';
+import { asText, palette } from '../../palette';
 import { NoticeBanner, type NoticeLook } from '../../ui/notice-banner';
 
 export interface WarningBannerProps {
@@ -12,8 +12,8 @@ export interface WarningBannerProps {
 const WARNING_LOOK: NoticeLook = {
   fill: palette.amber50,
   border: palette.amber300,
-  iconColor: palette.amber900,
-  textColor: palette.amber900,
+  iconColor: asText(palette.amber900),
+  textColor: asText(palette.amber900),
   Icon: WarningAmberRounded,
 };
 

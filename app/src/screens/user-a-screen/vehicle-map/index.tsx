@@ -28,7 +28,7 @@ import { BUS_PIN_SIZE, MapBusPin } from './map-bus-pin';
 import { MapControls } from './map-controls';
 import { MapLibreCamera } from './maplibre-camera';
 import { MY_LOCATION_PIN_SIZE, MyLocationPin } from './my-location-pin';
-import { STOP_PIN_SIZE, StopPin } from './stop-pin';
+import { STOP_TARGET_SIZE, StopPin } from './stop-pin';
 import { useMarkerLayer } from './use-marker-layer';
 import { useTick } from './use-tick';
 import { isOldPosition, positionAgeMs } from '../vehicle-age';
@@ -215,7 +215,7 @@ const MapOverlay = memo(function MapOverlay(props: {
   const stopElements = useMarkerLayer(
     map,
     {
-      sizePx: STOP_PIN_SIZE,
+      sizePx: STOP_TARGET_SIZE,
       zIndex: 1,
       onTap: (index) => {
         const stop = state.getSnapshot().inputs.stops[index];

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import DirectionsBusFilledRounded from '@mui/icons-material/DirectionsBusFilledRounded';
 import type { BusVehicle } from '../../../services/bus-socket-service';
-import { palette } from '../../../theme';
+import { contentOn, ink, palette } from '../../../theme';
 import { formatDistance, roundHalfAwayFromZero } from '../format';
 import type { Arrival, VehicleProgress } from '../route-progress';
 import { formatAge } from '../vehicle-age';
@@ -14,21 +14,21 @@ const CARD_STYLE: CSSProperties = {
   alignItems: 'center',
   gap: 12,
   padding: 14,
-  backgroundColor: palette.white,
+  backgroundColor: ink.surface,
   borderRadius: '18px',
   boxShadow: `0 4px 12px ${palette.shadow}`,
 };
 const TEXTS_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
-const DETAIL_STYLE: CSSProperties = { fontSize: 12, color: palette.grey600 };
-const OLD_AGE_STYLE: CSSProperties = { fontSize: 12, fontWeight: 700, color: palette.red700 };
+const DETAIL_STYLE: CSSProperties = { fontSize: '0.75rem', color: ink.secondaryText };
+const OLD_AGE_STYLE: CSSProperties = { fontSize: '0.75rem', fontWeight: 700, color: ink.redText };
 const DOT_STYLE: CSSProperties = { width: 12, height: 12, flexShrink: 0, borderRadius: '50%' };
 const DISTANCE_BLOCK_STYLE: CSSProperties = { textAlign: 'right', flexShrink: 0 };
-const DISTANCE_STYLE: CSSProperties = { fontWeight: 700, color: palette.brandOrange };
-const PASSED_STYLE: CSSProperties = { fontWeight: 700, color: palette.grey700 };
+const DISTANCE_STYLE: CSSProperties = { fontWeight: 700, color: ink.orangeText };
+const PASSED_STYLE: CSSProperties = { fontWeight: 700, color: ink.secondaryText };
 const HEADSIGN_STYLE: CSSProperties = {
-  fontSize: 13,
+  fontSize: '0.8125rem',
   fontWeight: 600,
-  color: palette.textColor,
+  color: ink.text,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
@@ -48,11 +48,11 @@ const BUS_TILE = (
       justifyContent: 'center',
     }}
   >
-    <DirectionsBusFilledRounded sx={{ color: palette.white }} />
+    <DirectionsBusFilledRounded sx={{ color: contentOn(palette.brandOrange) }} />
   </div>
 );
 const FROM_YOU = (
-  <Typography variant="body2" style={{ fontSize: 12, color: palette.grey500 }}>
+  <Typography variant="body2" style={{ fontSize: '0.75rem', color: ink.secondaryText }}>
     de vous
   </Typography>
 );
