@@ -2,6 +2,7 @@
 // riders boarding and leaving, and their phones' fixes with noise and outliers. The buses follow
 // plans: spread over every shape (the demo feed), or scripted situations (the hard feed).
 import type { Line, LineCatalogue, RouteShape } from '@tarvio/server/line-types';
+import { LONE_RIDER_MIN_TRAVEL_M } from '@tarvio/server/fusion-tuning';
 import { distanceMetres, offsetMetres } from './geo';
 import { SeededRandom } from './random';
 
@@ -20,6 +21,8 @@ export interface SimulationSettings {
   outlierMaxMetres: number;
   minRiders: number;
   maxRiders: number;
+  /** How far a lone rider travels before passengers may see the bus. */
+  loneRiderMinTravelM: number;
 }
 
 export const DEFAULT_SIMULATION: SimulationSettings = {
@@ -35,6 +38,7 @@ export const DEFAULT_SIMULATION: SimulationSettings = {
   outlierMaxMetres: 500,
   minRiders: 1,
   maxRiders: 5,
+  loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M,
 };
 
 export interface Report {
@@ -98,6 +102,8 @@ const WALKING_SPEED_MPS = 1.4;
 /** One bus: its motion along a shape is precomputed second by second. */
 class SyntheticBus {
   readonly alongBySecond: number[] = [];
+  /** Metres driven since the start, second by second. */
+  private readonly odometer: number[] = [0];
   readonly stints: Stint[] = [];
   readonly line: Line;
   readonly shape: RouteShape;
@@ -124,6 +130,11 @@ class SyntheticBus {
       distanceMetres(first.lat, first.lng, last.lat, last.lng) < 5;
     if (leader && plan.follows) this.follow(leader, plan.follows.lagS, settings);
     else this.drive(plan, stopsAlong(plan.line, plan.shape), settings, random);
+    for (let t = 1; t < this.alongBySecond.length; t++) {
+      let moved = (this.alongBySecond[t] as number) - (this.alongBySecond[t - 1] as number);
+      if (this.loop && moved < 0) moved += this.shape.length;
+      this.odometer.push((this.odometer[t - 1] as number) + moved);
+    }
     if (plan.riders) {
       for (const rider of plan.riders) {
         // Riders aboard from the departure board there; the others at a stop.
@@ -224,6 +235,13 @@ class SyntheticBus {
     let b = this.alongBySecond[second + 1] as number;
     if (this.loop && b < a - this.shape.length / 2) b += this.shape.length;
     return (a + (b - a) * (timeS - second)) % (this.loop ? this.shape.length : Infinity);
+  }
+
+  /** Metres driven between two times. */
+  travelled(fromS: number, toS: number): number {
+    const at = (s: number): number =>
+      this.odometer[Math.max(0, Math.min(Math.floor(s), this.odometer.length - 1))] as number;
+    return at(toS) - at(fromS);
   }
 
   /** The speed over the last second. */
@@ -330,9 +348,14 @@ export class BusSimulation {
     return this.buses
       .filter((bus) => bus.line.id === busId && bus.activeAt(timeS))
       .map((bus) => {
-        const aboard = bus.stints.filter(
+        const riders = bus.stints.filter(
           (s) => s.boardS + this.settings.reportIntervalS + 1 < timeS && timeS < s.leaveS,
-        ).length;
+        );
+        // A lone rider is not shown near where they got on (the backend's privacy rule).
+        const shown =
+          riders.length > 1 ||
+          riders.some((s) => bus.travelled(s.boardS, timeS) >= this.settings.loneRiderMinTravelM);
+        const aboard = shown ? riders.length : 0;
         const point = bus.line.pointAt(bus.shape, bus.alongAt(timeS));
         return {
           index: bus.index,

@@ -3,6 +3,10 @@ import { BusLineStatus, type TimedSnapshot } from '@tarvio/protocol';
 
 export function fixedSnapshot(vehicleCount: number): TimedSnapshot {
   const vehicles = Array.from({ length: vehicleCount }, (_, i) => ({
+    // A UUID, a headsign and a bearing of the usual lengths.
+    id: `0f8b2c4e-5a6d-4e7f-9a1b-${String(i).padStart(12, '0')}`,
+    headsign: 'Gare de Vaise',
+    bearing: 123,
     lat: 45.764043 + i * 0.001234,
     lng: 4.835659 + i * 0.001234,
     confidence: 0.8125,

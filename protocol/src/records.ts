@@ -17,8 +17,14 @@ export const PositionQuality = {
 } as const;
 export type PositionQuality = (typeof PositionQuality)[keyof typeof PositionQuality];
 
-/** An estimated bus as passengers see it: no id, no riders. */
+/** An estimated bus as passengers see it: no riders. */
 export interface BusVehicle {
+  /** Stable while the bus is tracked; the open feed publishes the same id. */
+  id: string;
+  /** Where the bus's trips say they go (trip_headsign), or null. */
+  headsign: string | null;
+  /** Degrees clockwise from north along the route at the bus, or null. */
+  bearing: number | null;
   lat: number;
   lng: number;
   /** 0 to 1. */

@@ -42,7 +42,17 @@ async function watchFor(busId: string, sourceCounts: number[]): Promise<{ settle
   return { settled };
 }
 
-const VEHICLE_KEYS = ['confidence', 'lastUpdated', 'lat', 'lng', 'sourceCount', 'speedKmh'];
+const VEHICLE_KEYS = [
+  'bearing',
+  'confidence',
+  'headsign',
+  'id',
+  'lastUpdated',
+  'lat',
+  'lng',
+  'sourceCount',
+  'speedKmh',
+];
 
 describe('subscribe-bus', () => {
   it.each([
@@ -77,9 +87,16 @@ describe('subscribe-bus', () => {
     expect(snapshot.vehicles).toHaveLength(1);
     const [vehicle] = snapshot.vehicles;
     expect(Object.keys(vehicle ?? {}).sort()).toEqual(VEHICLE_KEYS);
-    expect(vehicle).toMatchObject({ sourceCount: 2, lastUpdated: clock.ms });
+    // Eastbound on the fixture's straight line: its trips' headsign, heading due east.
+    expect(vehicle).toMatchObject({ sourceCount: 2, lastUpdated: clock.ms, headsign: 'Est', bearing: 90 });
     for (const key of ['lat', 'lng', 'confidence', 'speedKmh'] as const)
       expect(typeof vehicle?.[key]).toBe('number');
+    expect(vehicle?.id).toEqual(expect.any(String));
+    // The open feed publishes the same vehicle under the same id.
+    const feed = (await (await fetch(`${backend.url}/gtfs-rt/vehicle-positions.pb?format=json`)).json()) as {
+      entity: { id: string }[];
+    };
+    expect(feed.entity.map((e) => e.id)).toContain(vehicle?.id);
     expect(Number.isInteger(vehicle?.sourceCount)).toBe(true);
   });
 });

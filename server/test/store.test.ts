@@ -31,6 +31,8 @@ const track = (accountId: string, reportedAt: number): RiderTrack => ({
   lng: 4.85,
   accuracyMeters: 10,
   reportedAt,
+  fixAt: reportedAt,
+  clockOffsetMs: 0,
   positionQuality: 'onRoute',
   match: { shapeId: 's', along: 100, offset: 2, directionKnown: true, alternatives: [] },
   speedMps: 8,
@@ -153,7 +155,7 @@ describe('line state in Redis, shared by processes', () => {
     const prefix = `test${++prefixes}:`;
     const store = new RedisLineStateStore(redis, prefix);
     await put(store, '729', track('a', Date.now()));
-    await store.setLineState('729', { vehicles: [], flagged: false });
+    await store.setLineState('729', { tracks: [], vehicles: [], flagged: false });
     await store.addDeparture('729', { accountId: 'a', lat: 45.75, lng: 4.85, at: Date.now() }, 60_000);
     const keys = await redis.keys(`${prefix}*`);
     expect(keys.length).toBeGreaterThanOrEqual(5);

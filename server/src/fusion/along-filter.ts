@@ -11,11 +11,13 @@ import {
 } from './tuning.js';
 import type { AlongMotion } from './types.js';
 
-/** Where the filter puts the rider at `at`: position, speed, and the variance of the position. */
-export function predictMotion(motion: AlongMotion, at: number): AlongMotion {
+/**
+ * Where the filter puts the rider (or bus) at `at`: position, speed, and their variances;
+ * `q` says how freely the speed changes.
+ */
+export function predictMotion(motion: AlongMotion, at: number, q = ALONG_ACCELERATION_NOISE): AlongMotion {
   const dt = Math.max(0, (at - motion.at) / 1000);
   if (dt === 0) return motion;
-  const q = ALONG_ACCELERATION_NOISE;
   const [paa, pav, pvv] = [motion.varAlong, motion.covariance, motion.varSpeed];
   return {
     ...motion,
@@ -34,7 +36,7 @@ export function startMotion(shapeId: string, along: number, accuracyMeters: numb
     at,
     along,
     speed: 0,
-    varAlong: (accuracyMeters / ACCURACY_PER_SIGMA) ** 2,
+    varAlong: fixVariance(accuracyMeters),
     covariance: 0,
     varSpeed: ALONG_INITIAL_SPEED_SIGMA_MPS ** 2,
     updates: 1,
@@ -56,25 +58,37 @@ export function advanceMotion(
 ): AlongMotion {
   if (!prior || prior.shapeId !== shapeId) return startMotion(shapeId, along, accuracyMeters, at);
   const predicted = predictMotion(prior, at);
-  const noise = (accuracyMeters / ACCURACY_PER_SIGMA) ** 2;
+  const noise = fixVariance(accuracyMeters);
   const innovation = along - predicted.along;
-  const innovationVariance = predicted.varAlong + noise;
-  const gate = Math.max(ALONG_MIN_OUTLIER_M, ALONG_GATE_SIGMAS * Math.sqrt(innovationVariance));
+  const gate = Math.max(ALONG_MIN_OUTLIER_M, ALONG_GATE_SIGMAS * Math.sqrt(predicted.varAlong + noise));
   if (Math.abs(innovation) > gate) {
     if (prior.rejections + 1 >= ALONG_MAX_REJECTIONS) return startMotion(shapeId, along, accuracyMeters, at);
     return { ...predicted, rejections: prior.rejections + 1 };
   }
+  return correctMotion(predicted, innovation, noise);
+}
+
+/** Variance of a fix's position, m^2, from the accuracy radius its phone reports. */
+export function fixVariance(accuracyMeters: number): number {
+  return (accuracyMeters / ACCURACY_PER_SIGMA) ** 2;
+}
+
+/**
+ * The Kalman update of a predicted motion by a fix `innovation` metres from it along the shape,
+ * of variance `noise`.
+ */
+export function correctMotion(predicted: AlongMotion, innovation: number, noise: number): AlongMotion {
+  const innovationVariance = predicted.varAlong + noise;
   const gainAlong = predicted.varAlong / innovationVariance;
   const gainSpeed = predicted.covariance / innovationVariance;
   return {
-    shapeId,
-    at,
+    ...predicted,
     along: predicted.along + gainAlong * innovation,
     speed: predicted.speed + gainSpeed * innovation,
     varAlong: (1 - gainAlong) * predicted.varAlong,
     covariance: (1 - gainAlong) * predicted.covariance,
     varSpeed: predicted.varSpeed - gainSpeed * predicted.covariance,
-    updates: prior.updates + 1,
+    updates: predicted.updates + 1,
     rejections: 0,
   };
 }

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { LineCatalogue, LatLng } from '../lines/types.js';
 import type { LineStateStore } from './line-state-store.js';
-import { fuseVehicles } from './fuse-vehicles.js';
+import { describeVehicles } from './describe-vehicles.js';
 import { distanceMeters } from './geo.js';
 import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
 import { freshVehicles, publishedVehicles, snapshotOf } from './line-snapshot.js';
 import { anonymousDeparture } from './anonymous-departure.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
 import { advanceTrack, type TrackUpdate } from './track.js';
+import { trackVehicles } from './vehicle-tracker.js';
 import {
   DETOUR_MIN_RIDERS,
   DETOUR_PLACE_RADIUS_M,
@@ -170,8 +171,10 @@ export class FusionService {
     // no bus; a line whose riders are all silent is no longer live.
     const silent = riders.filter((r) => now - r.reportedAt > RIDER_TIMEOUT_MS);
 
+    const tracks = trackVehicles(line, previous?.tracks ?? [], riders, now, this.newId);
     const next: LineState = {
-      vehicles: fuseVehicles(line, riders, previous?.vehicles ?? [], now, this.newId),
+      tracks,
+      vehicles: describeVehicles(line, tracks, riders, now),
       flagged: flaggedUntil > now,
     };
     if (JSON.stringify(next) !== JSON.stringify(previous ?? null)) {

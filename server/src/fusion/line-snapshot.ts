@@ -13,7 +13,7 @@ export const unknownRouteSnapshot = (): BusSnapshot => ({
   flagged: false,
 });
 
-export function snapshotOf(state: LineState | undefined): BusSnapshot {
+export function snapshotOf(state: Pick<LineState, 'vehicles' | 'flagged'> | undefined): BusSnapshot {
   const vehicles = (state?.vehicles ?? []).filter((v) => v.published).map(publicVehicle);
   return {
     status: vehicles.length > 0 ? BusLineStatus.live : BusLineStatus.noData,
@@ -34,6 +34,9 @@ export function publishedVehicles(vehicles: readonly FusedVehicle[], now: number
 
 function publicVehicle(vehicle: FusedVehicle): BusVehicle {
   return {
+    id: vehicle.id,
+    headsign: vehicle.headsign,
+    bearing: vehicle.bearing,
     lat: vehicle.lat,
     lng: vehicle.lng,
     confidence: vehicle.confidence,

@@ -1,5 +1,6 @@
 import type { Line, ShapeProjection } from '../lines/types.js';
 import { advanceMotion } from './along-filter.js';
+import { fixTimeOf } from './fix-time.js';
 import { distanceMeters } from './geo.js';
 import { nextOrigin } from './lone-rider-origin.js';
 import { nextTrust } from './trust.js';
@@ -44,14 +45,15 @@ export function advanceTrack(
   standing: RiderStandingInput = { rodeWithOthers: false, loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M },
 ): TrackUpdate {
   const prior = previous && now - previous.reportedAt <= RIDER_TIMEOUT_MS ? previous : undefined;
+  const { fixAt, clockOffsetMs } = fixTimeOf(fix.timestamp, now, previous?.clockOffsetMs ?? null);
   // A fix that implies a speed no bus reaches is a GPS jump or a spoofer: it places nobody.
-  const jumped = prior !== undefined && impliedSpeed(prior, fix, now) > MAX_PLAUSIBLE_SPEED_MPS;
+  const jumped = prior !== undefined && impliedSpeed(prior, fix, fixAt) > MAX_PLAUSIBLE_SPEED_MPS;
   const judged = fix.accuracyMeters <= MAX_JUDGED_ACCURACY_M;
   const projections = line.project(fix);
   const tolerance = ROUTE_TOLERANCE_M + Math.min(fix.accuracyMeters, MAX_JUDGED_ACCURACY_M);
   const candidates = projections.filter((p) => p.offset <= tolerance);
 
-  const speedMps = nextSpeed(prior, fix, now);
+  const speedMps = nextSpeed(prior, fix, fixAt);
   const anchor =
     prior && distanceMeters(prior.anchor, fix) <= STILL_RADIUS_M
       ? prior.anchor
@@ -80,11 +82,13 @@ export function advanceTrack(
     lng: fix.lng,
     accuracyMeters: fix.accuracyMeters,
     reportedAt: now,
+    fixAt,
+    clockOffsetMs,
     positionQuality,
     match,
     speedMps,
     motion: match
-      ? advanceMotion(prior?.motion ?? null, match.shapeId, match.along, fix.accuracyMeters, now)
+      ? advanceMotion(prior?.motion ?? null, match.shapeId, match.along, fix.accuracyMeters, fixAt)
       : (prior?.motion ?? null),
     anchor,
     departure: null,
@@ -122,14 +126,17 @@ export function advanceTrack(
   return { track, detourAt };
 }
 
-function impliedSpeed(prior: RiderTrack, fix: RiderFix, now: number): number {
-  const seconds = (now - prior.reportedAt) / 1000;
+/** Speeds between two fixes go by their fix times. */
+const secondsSince = (prior: RiderTrack, fixAt: number): number => (fixAt - prior.fixAt) / 1000;
+
+function impliedSpeed(prior: RiderTrack, fix: RiderFix, fixAt: number): number {
+  const seconds = secondsSince(prior, fixAt);
   return seconds < 1 ? 0 : distanceMeters(prior, fix) / seconds;
 }
 
-function nextSpeed(prior: RiderTrack | undefined, fix: RiderFix, now: number): number | null {
+function nextSpeed(prior: RiderTrack | undefined, fix: RiderFix, fixAt: number): number | null {
   if (!prior) return null;
-  const seconds = (now - prior.reportedAt) / 1000;
+  const seconds = secondsSince(prior, fixAt);
   if (seconds < 1) return prior.speedMps;
   const sample = distanceMeters(prior, fix) / seconds;
   if (sample > MAX_PLAUSIBLE_SPEED_MPS) return prior.speedMps;

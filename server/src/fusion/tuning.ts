@@ -25,15 +25,43 @@ export const SHAPE_TIE_M = 10;
 export const MAX_PLAUSIBLE_SPEED_MPS = 40;
 export const SPEED_SMOOTHING = 0.5;
 
+/** A fix that reached the server sooner than this after it was taken counts as taken on arrival. */
+export const FIX_TIME_RESOLUTION_MS = 1000;
+/** A rider silent this long stands for no bus; a vehicle whose riders all are ends. */
 export const RIDER_TIMEOUT_MS = 60_000;
-/** Riders of one bus report at different moments: bring them to a common time, within reason. */
-export const MAX_EXTRAPOLATION_MS = 15_000;
-/** Riders closer than this along the route, after extrapolation, share a bus. */
-export const JOIN_GAP_M = 80;
-/** The gap also allows this many standard deviations of the two riders' filtered positions. */
-export const JOIN_GAP_SIGMAS = 2;
-/** Two buses closer than this are not told apart, however uncertain their riders. */
-export const MAX_JOIN_GAP_M = 150;
+/**
+ * A vehicle is carried forward at its speed at most this long past its newest fix (a little more
+ * than the app's 7 s between reports); after that it stands still and shows no speed.
+ */
+export const MAX_EXTRAPOLATION_MS = 9000;
+
+// The vehicle tracker (vehicle-tracker.ts).
+/** How freely a bus changes speed, m^2/s^3: it brakes for stops and pulls away in seconds. */
+export const VEHICLE_ACCELERATION_NOISE = 1;
+/** A fix explains a vehicle when it falls within this many standard deviations of its prediction, */
+export const VEHICLE_GATE_SIGMAS = 3;
+/** and in any case within this distance along the route (a bus braking for a stop departs that
+ * far from a steady pace), */
+export const VEHICLE_GATE_MIN_M = 45;
+/** but never beyond this one: buses 100 m apart must stay two. */
+export const VEHICLE_GATE_MAX_M = 90;
+/** A rider leaves its vehicle after this many fixes in a row that disagree with it. */
+export const MEMBER_MAX_MISSES = 3;
+/** Two vehicles of one shape this close along it, at speeds this close, */
+export const MERGE_GAP_M = 30;
+export const MERGE_SPEED_MPS = 2;
+/** for this long, are one bus. */
+export const MERGE_AFTER_MS = 15_000;
+/** A vehicle started by a rider who got off a bus is shown once it moves faster than walking. */
+export const BUS_MIN_SPEED_MPS = 3;
+/** A vehicle's speed is shown once known this well (one standard deviation). */
+export const SPEED_KNOWN_SIGMA_MPS = 5;
+/** Confidence is full when the vehicle's position is known this well, none at twice that. */
+export const CONFIDENCE_SPREAD_M = 40;
+/** Two shapes passing one place at headings this far apart run opposite ways. */
+export const OPPOSITE_HEADING_DEGREES = 135;
+/** A shape whose ends are this close is a loop. */
+export const LOOP_CLOSURE_M = 30;
 
 /** Phones report an accuracy radius of about 1.5 standard deviations of their error. */
 export const ACCURACY_PER_SIGMA = 1.5;
@@ -46,8 +74,6 @@ export const ALONG_GATE_SIGMAS = 3;
 export const ALONG_MIN_OUTLIER_M = 60;
 /** After this many outliers in a row, the track starts over from the fix. */
 export const ALONG_MAX_REJECTIONS = 2;
-/** No bus is longer than this, however many riders chain up. */
-export const MAX_VEHICLE_SPAN_M = 200;
 
 /**
  * A bus made up of one rider is not shown until that rider has travelled this far along the

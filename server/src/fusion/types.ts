@@ -43,8 +43,12 @@ export interface AlongMotion {
 export interface RiderTrack extends LatLng {
   accountId: string;
   accuracyMeters: number;
-  /** Server time of the last fix, ms. */
+  /** Server time the last fix arrived, ms. */
   reportedAt: number;
+  /** When the phone took the last fix, on the server's clock (see fix-time), ms. */
+  fixAt: number;
+  /** How far the phone's clock is taken to run behind the server's, ms (negative: ahead). */
+  clockOffsetMs: number;
   positionQuality: PositionQuality;
   match: RouteMatch | null;
   /** Smoothed ground speed, m/s; null until two fixes give one. */
@@ -84,13 +88,45 @@ export interface FusedVehicle extends LatLng {
   sourceCount: number;
   lastUpdated: number;
   speedKmh: number | null;
+  /** The trip_headsign of its shape's trips, or null. */
+  headsign: string | null;
+  /** Degrees clockwise from north along the shape at the vehicle, or null. */
+  bearing: number | null;
   members: string[];
   /** False while passengers may not see it (a lone rider near where sharing began). */
   published: boolean;
 }
 
-/** The last published state of a line. */
+/** One rider of a tracked vehicle. */
+export interface VehicleMember {
+  accountId: string;
+  /** Fix time of the rider's newest fix that the tracker has seen, ms. */
+  fixAt: number;
+  /** Fixes in a row that disagreed with the vehicle. */
+  misses: number;
+}
+
+/** A vehicle as the tracker carries it from one recompute to the next. */
+export interface VehicleTrack {
+  id: string;
+  /** When the id was first given, ms. */
+  since: number;
+  /** Its own filtered position and speed along its shape. */
+  motion: AlongMotion;
+  /** False while its shape (direction) is a guess. */
+  shapeKnown: boolean;
+  /** Fix time of the newest fix folded in, ms. */
+  lastFixAt: number;
+  members: VehicleMember[];
+  /** Started by a rider who left a bus that goes on: hidden until it moves like a bus. */
+  onProbation: boolean;
+  /** Since when it has stayed within merging distance of the vehicle ahead of it, ms. */
+  closeSince: number | null;
+}
+
+/** The state of a line between recomputes: the tracked vehicles, and what passengers see. */
 export interface LineState {
+  tracks: VehicleTrack[];
   vehicles: FusedVehicle[];
   flagged: boolean;
 }

@@ -78,7 +78,7 @@ function pointAt(shape: RouteShape, along: number): LatLng {
 
 export function makeLine(
   id: string,
-  shapes: { id: string; directionId: number | null; points: LatLng[] }[],
+  shapes: { id: string; directionId: number | null; points: LatLng[]; headsign?: string }[],
   stops: LineStop[] = [],
 ): Line {
   const built = shapes.map((s) => shapeOf(s.id, s.directionId, s.points));
@@ -88,7 +88,7 @@ export function makeLine(
     name: `Ligne ${id}`,
     color: null,
     shapes: built,
-    directions: built.map((shape) => ({ shape, headsign: null, stops })),
+    directions: built.map((shape, i) => ({ shape, headsign: shapes[i]?.headsign ?? null, stops })),
     stops,
     project: (point) =>
       built.map((shape) => projectOnShape(shape, point)).sort((a, b) => a.offset - b.offset),
@@ -110,8 +110,8 @@ export function straightLine(id = '729'): Line {
   return makeLine(
     id,
     [
-      { id: `${id}-aller`, directionId: 0, points: east },
-      { id: `${id}-retour`, directionId: 1, points: [...east].reverse() },
+      { id: `${id}-aller`, directionId: 0, points: east, headsign: 'Est' },
+      { id: `${id}-retour`, directionId: 1, points: [...east].reverse(), headsign: 'Ouest' },
     ],
     stops,
   );

@@ -1,0 +1,80 @@
+// What a tracked vehicle is at a given moment: its own filtered state carried forward a few
+// seconds at most, placed on its shape, with its direction, riders and confidence.
+import type { Line } from '../lines/types.js';
+import { forwardSpeed, predictMotion } from './along-filter.js';
+import { isPublishable } from './lone-rider-origin.js';
+import { bearingAt, isLoop, normaliseAlong } from './route-stretch.js';
+import { trustFactor } from './trust.js';
+import {
+  CONFIDENCE_SPREAD_M,
+  MAX_EXTRAPOLATION_MS,
+  RIDER_TIMEOUT_MS,
+  SPEED_KNOWN_SIGMA_MPS,
+  VEHICLE_ACCELERATION_NOISE,
+} from './tuning.js';
+import type { FusedVehicle, RiderTrack, VehicleTrack } from './types.js';
+
+export function describeVehicles(
+  line: Line,
+  tracks: readonly VehicleTrack[],
+  riders: readonly RiderTrack[],
+  now: number,
+): FusedVehicle[] {
+  const riderOf = new Map(riders.map((rider) => [rider.accountId, rider]));
+  const shapes = new Map(line.shapes.map((shape) => [shape.id, shape]));
+  const headsigns = new Map(line.directions.map((d) => [d.shape.id, d.headsign]));
+  const vehicles: FusedVehicle[] = [];
+  for (const track of tracks) {
+    const shape = shapes.get(track.motion.shapeId);
+    if (!shape) continue;
+    const members = track.members.flatMap((m) => riderOf.get(m.accountId) ?? []);
+    // No further than a few seconds past the newest fix: beyond that the bus may have stopped.
+    const stale = now - track.lastFixAt > MAX_EXTRAPOLATION_MS;
+    const at = Math.min(now, track.lastFixAt + MAX_EXTRAPOLATION_MS);
+    const motion = predictMotion(
+      { ...track.motion, speed: forwardSpeed(track.motion) },
+      Math.max(at, track.motion.at),
+      VEHICLE_ACCELERATION_NOISE,
+    );
+    const along = normaliseAlong(shape, isLoop(shape), motion.along);
+    const point = line.pointAt(shape, along);
+    const speedKnown = !stale && Math.sqrt(track.motion.varSpeed) <= SPEED_KNOWN_SIGMA_MPS;
+    vehicles.push({
+      id: track.id,
+      since: track.since,
+      shapeId: shape.id,
+      along,
+      lat: round(point.lat, 6),
+      lng: round(point.lng, 6),
+      confidence: round(
+        confidenceOf(members.length, Math.sqrt(motion.varAlong), now - track.lastFixAt) *
+          trustFactor(members),
+        2,
+      ),
+      sourceCount: members.length,
+      lastUpdated: Math.round(track.lastFixAt),
+      speedKmh: speedKnown ? round(forwardSpeed(track.motion) * 3.6, 1) : null,
+      headsign: headsigns.get(shape.id) ?? null,
+      bearing: bearingAt(shape, along),
+      members: members.map((m) => m.accountId),
+      published: !track.onProbation && members.length > 0 && isPublishable(members),
+    });
+  }
+  return vehicles;
+}
+
+/**
+ * More riders, a well-known position and a recent fix each raise the confidence; one fresh
+ * rider gives 0.5, three about 0.9.
+ */
+function confidenceOf(sources: number, sigmaMeters: number, ageMs: number): number {
+  const fromSources = 1 - 0.5 ** sources;
+  const agreement = Math.max(0, Math.min(1, 2 - sigmaMeters / CONFIDENCE_SPREAD_M));
+  const freshness = Math.max(0, 1 - ageMs / RIDER_TIMEOUT_MS);
+  return round(fromSources * (0.7 + 0.3 * agreement) * (0.4 + 0.6 * freshness), 2);
+}
+
+function round(value: number, digits: number): number {
+  const factor = 10 ** digits;
+  return Math.round(value * factor) / factor;
+}

@@ -1,0 +1,117 @@
+// Geometry of a shape near one place along it: where a fix falls on a stretch (so that a street
+// 80 m away on another stretch of the same shape is not taken for it), the heading there, and
+// along-distances on loops.
+import { METRES_PER_DEGREE, metresPerDegreeLng } from '../lines/geometry.js';
+import type { LatLng, RouteShape } from '../lines/types.js';
+import { LOOP_CLOSURE_M } from './tuning.js';
+
+/** A shape whose last point comes back to its first: along-distances wrap round. */
+export function isLoop(shape: RouteShape): boolean {
+  const first = shape.points[0];
+  const last = shape.points.at(-1);
+  if (!first || !last || shape.points.length < 3) return false;
+  const dx = (last.lng - first.lng) * metresPerDegreeLng(first.lat);
+  const dy = (last.lat - first.lat) * METRES_PER_DEGREE;
+  return Math.hypot(dx, dy) <= LOOP_CLOSURE_M;
+}
+
+/** `to - from` along the shape: the short way round on a loop. */
+export function alongDifference(shape: RouteShape, loop: boolean, to: number, from: number): number {
+  const difference = to - from;
+  if (!loop || shape.length === 0) return difference;
+  const half = shape.length / 2;
+  return ((((difference + half) % shape.length) + shape.length) % shape.length) - half;
+}
+
+/** An along-distance brought onto the shape: round on a loop, clamped to the ends otherwise. */
+export function normaliseAlong(shape: RouteShape, loop: boolean, along: number): number {
+  if (loop && shape.length > 0) return ((along % shape.length) + shape.length) % shape.length;
+  return Math.max(0, Math.min(shape.length, along));
+}
+
+/** Index of the segment holding `along` (clamped to the shape). */
+function segmentAt(shape: RouteShape, along: number): number {
+  const { cumulative } = shape;
+  let low = 0;
+  let high = cumulative.length - 1;
+  while (high - low > 1) {
+    const middle = (low + high) >>> 1;
+    if ((cumulative[middle] ?? 0) <= along) low = middle;
+    else high = middle;
+  }
+  return Math.min(low, Math.max(0, cumulative.length - 2));
+}
+
+export interface StretchHit {
+  along: number;
+  offset: number;
+}
+
+/**
+ * The nearest point to `point` on the stretch of the shape from `centre - halfWidth` to
+ * `centre + halfWidth` (round the join on a loop). Cost: the segments of that stretch.
+ */
+export function nearestOnStretch(
+  shape: RouteShape,
+  loop: boolean,
+  point: LatLng,
+  centre: number,
+  halfWidth: number,
+): StretchHit | null {
+  const { points, cumulative, length } = shape;
+  if (points.length < 2) return null;
+  const ranges: [number, number][] = [];
+  const from = centre - halfWidth;
+  const to = centre + halfWidth;
+  if (loop && length > 0 && (from < 0 || to > length)) {
+    const start = normaliseAlong(shape, true, from);
+    const end = normaliseAlong(shape, true, to);
+    if (2 * halfWidth >= length) ranges.push([0, length]);
+    else ranges.push([start, length], [0, end]);
+  } else ranges.push([Math.max(0, from), Math.min(length, to)]);
+
+  const lngScale = metresPerDegreeLng(point.lat);
+  let best: StretchHit | null = null;
+  for (const [low, high] of ranges) {
+    for (let i = segmentAt(shape, low); i < points.length - 1 && (cumulative[i] ?? 0) <= high; i++) {
+      const a = points[i] as LatLng;
+      const b = points[i + 1] as LatLng;
+      const ax = (a.lng - point.lng) * lngScale;
+      const ay = (a.lat - point.lat) * METRES_PER_DEGREE;
+      const dx = (b.lng - a.lng) * lngScale;
+      const dy = (b.lat - a.lat) * METRES_PER_DEGREE;
+      const lengthSquared = dx * dx + dy * dy;
+      const start = cumulative[i] ?? 0;
+      const span = (cumulative[i + 1] ?? start) - start;
+      // Only the part of the segment inside the stretch counts.
+      const tLow = span > 0 ? Math.max(0, (low - start) / span) : 0;
+      const tHigh = span > 0 ? Math.min(1, (high - start) / span) : 1;
+      const nearest = lengthSquared === 0 ? 0 : -(ax * dx + ay * dy) / lengthSquared;
+      const t = Math.max(tLow, Math.min(tHigh, nearest));
+      const offset = Math.hypot(ax + t * dx, ay + t * dy);
+      const along = start + t * span;
+      if (!best || offset < best.offset) best = { along, offset };
+    }
+  }
+  return best;
+}
+
+/** Degrees clockwise from north of the shape's direction at `along`. */
+export function bearingAt(shape: RouteShape, along: number): number | null {
+  const { points } = shape;
+  if (points.length < 2) return null;
+  let i = segmentAt(shape, along);
+  // A repeated point has no direction: look on to the next segment that has one.
+  while (i < points.length - 1) {
+    const a = points[i] as LatLng;
+    const b = points[i + 1] as LatLng;
+    const east = (b.lng - a.lng) * metresPerDegreeLng((a.lat + b.lat) / 2);
+    const north = (b.lat - a.lat) * METRES_PER_DEGREE;
+    if (east !== 0 || north !== 0) {
+      const degrees = (Math.atan2(east, north) * 180) / Math.PI;
+      return Math.round(((degrees % 360) + 360) % 360);
+    }
+    i++;
+  }
+  return null;
+}

@@ -1,0 +1,418 @@
+// The vehicles of one line as tracks that live across recomputes: each has its own filtered
+// position and speed along its shape, fed by its riders' fixes. A recompute takes the line's
+// tracks and its riders and returns the next tracks, in named steps: take the new fixes in the
+// order they were taken; for each, predict the vehicles to its time, associate it (a rider stays
+// with its vehicle until several fixes in a row disagree), update the vehicle, or spawn a new one;
+// then retire the vehicles whose riders are gone and merge those that stay together.
+import type { Line, RouteShape } from '../lines/types.js';
+import { correctMotion, fixVariance, predictMotion, startMotion } from './along-filter.js';
+import { alongDifference, bearingAt, isLoop, nearestOnStretch, normaliseAlong } from './route-stretch.js';
+import {
+  BUS_MIN_SPEED_MPS,
+  DIRECTION_MIN_SPEED_MPS,
+  DIRECTION_NOISE_SIGMAS,
+  MAX_JUDGED_ACCURACY_M,
+  MEMBER_MAX_MISSES,
+  MERGE_AFTER_MS,
+  MERGE_GAP_M,
+  MERGE_SPEED_MPS,
+  OPPOSITE_HEADING_DEGREES,
+  RIDER_TIMEOUT_MS,
+  ROUTE_TOLERANCE_M,
+  VEHICLE_ACCELERATION_NOISE,
+  VEHICLE_GATE_MAX_M,
+  VEHICLE_GATE_MIN_M,
+  VEHICLE_GATE_SIGMAS,
+} from './tuning.js';
+import { PositionQuality } from '@tarvio/protocol';
+import type { AlongMotion, RiderTrack, VehicleTrack } from './types.js';
+
+interface ShapeInfo {
+  shape: RouteShape;
+  loop: boolean;
+}
+
+/** How well a fix agrees with a vehicle predicted to the fix's time. */
+interface Fit {
+  vehicle: VehicleTrack;
+  shapeId: string;
+  along: number;
+  innovation: number;
+  /** Variance of the innovation, m^2. */
+  variance: number;
+  /** Squared innovation over its variance: smaller fits better. */
+  distance: number;
+}
+
+/** Whether a rider's latest fix can place a bus. */
+const isFusable = (rider: RiderTrack): boolean =>
+  rider.match !== null && rider.positionQuality !== PositionQuality.stationary;
+
+/** One recompute of a line's tracks. Pure: its inputs are not changed. */
+export function trackVehicles(
+  line: Line,
+  previous: readonly VehicleTrack[],
+  riders: readonly RiderTrack[],
+  now: number,
+  newId: () => string,
+): VehicleTrack[] {
+  const tracker = new LineTracker(line, previous, now, newId);
+  const fresh = riders.filter((r) => now - r.reportedAt <= RIDER_TIMEOUT_MS);
+  tracker.dropSilentMembers(new Set(fresh.map((r) => r.accountId)));
+  for (const rider of tracker.newFixes(fresh)) tracker.associate(rider);
+  tracker.retire();
+  tracker.turnRound();
+  tracker.merge();
+  return tracker.tracks();
+}
+
+class LineTracker {
+  private readonly shapes = new Map<string, ShapeInfo>();
+  private vehicles: VehicleTrack[];
+  private readonly homeOf = new Map<string, VehicleTrack>();
+
+  constructor(
+    private readonly line: Line,
+    previous: readonly VehicleTrack[],
+    private readonly now: number,
+    private readonly newId: () => string,
+  ) {
+    for (const shape of line.shapes) this.shapes.set(shape.id, { shape, loop: isLoop(shape) });
+    // Copies, so that the caller's state stays as it was.
+    this.vehicles = previous
+      .filter((v) => this.shapes.has(v.motion.shapeId))
+      .map((v) => ({ ...v, motion: { ...v.motion }, members: v.members.map((m) => ({ ...m })) }));
+    for (const vehicle of this.vehicles) {
+      for (const member of vehicle.members) this.homeOf.set(member.accountId, vehicle);
+    }
+  }
+
+  tracks(): VehicleTrack[] {
+    return this.vehicles.sort((a, b) =>
+      a.motion.shapeId === b.motion.shapeId
+        ? a.motion.along - b.motion.along
+        : a.motion.shapeId < b.motion.shapeId
+          ? -1
+          : 1,
+    );
+  }
+
+  /** Riders who went silent leave their vehicles. */
+  dropSilentMembers(freshAccounts: ReadonlySet<string>): void {
+    for (const vehicle of this.vehicles) {
+      vehicle.members = vehicle.members.filter((m) => {
+        const keep = freshAccounts.has(m.accountId);
+        if (!keep) this.homeOf.delete(m.accountId);
+        return keep;
+      });
+    }
+  }
+
+  /** Fixes not seen yet, in the order the phones took them. */
+  newFixes(riders: readonly RiderTrack[]): RiderTrack[] {
+    return riders
+      .filter((rider) => {
+        const member = this.homeOf.get(rider.accountId)?.members.find((m) => m.accountId === rider.accountId);
+        return member === undefined ? isFusable(rider) : rider.fixAt > member.fixAt;
+      })
+      .sort((a, b) => a.fixAt - b.fixAt);
+  }
+
+  /** Associates one fix: with the rider's own vehicle, another one, or a new one. */
+  associate(rider: RiderTrack): void {
+    const home = this.homeOf.get(rider.accountId);
+    const member = home?.members.find((m) => m.accountId === rider.accountId);
+    if (home && member) {
+      member.fixAt = rider.fixAt;
+      if (rider.positionQuality === PositionQuality.stationary) return this.leave(home, rider.accountId);
+      // A fix too poor to judge, or a jump, says nothing about where the rider is.
+      if (!rider.match && rider.positionQuality !== PositionQuality.offRoute) return;
+      const fit = this.fit(home, rider, true);
+      if (fit) {
+        member.misses = 0;
+        return this.update(fit, rider);
+      }
+      // Off the route or away from the bus: one such fix may be noise, several in a row are not.
+      if (++member.misses < MEMBER_MAX_MISSES) return;
+      this.leave(home, rider.accountId);
+    }
+    if (!isFusable(rider)) return;
+    const best = this.bestFit(rider);
+    if (best) {
+      best.vehicle.members.push({ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0 });
+      this.homeOf.set(rider.accountId, best.vehicle);
+      if (home) this.handOver(home, best.vehicle);
+      return this.update(best, rider);
+    }
+    this.spawn(rider, home);
+  }
+
+  /**
+   * The last rider of `from` moved to `to`, a vehicle younger than it: the bus has gone on as
+   * `to` (past a terminus, riders changing shape one by one), so `to` takes its id.
+   */
+  private handOver(from: VehicleTrack, to: VehicleTrack): void {
+    if (from.members.length > 0 || to.since <= from.since) return;
+    to.id = from.id;
+    to.since = from.since;
+    this.vehicles = this.vehicles.filter((v) => v !== from);
+  }
+
+  /** Vehicles whose riders have all left or gone silent end. */
+  retire(): void {
+    this.vehicles = this.vehicles.filter(
+      (v) => v.members.length > 0 && this.now - v.lastFixAt <= RIDER_TIMEOUT_MS,
+    );
+  }
+
+  /**
+   * A vehicle running clearly backwards along its shape travels the other direction: its riders'
+   * first moves misled them (noise on a street both directions share). It goes over to the shape
+   * that passes the same place the other way.
+   */
+  turnRound(): void {
+    for (const vehicle of this.vehicles) {
+      const { motion } = vehicle;
+      const margin = DIRECTION_MIN_SPEED_MPS + DIRECTION_NOISE_SIGMAS * Math.sqrt(motion.varSpeed);
+      if (motion.updates < 3 || motion.speed >= -margin) continue;
+      const info = this.shapes.get(motion.shapeId) as ShapeInfo;
+      const place = this.line.pointAt(info.shape, motion.along);
+      const heading = bearingAt(info.shape, motion.along);
+      const reverse = this.line
+        .project(place)
+        .find(
+          (p) =>
+            p.shape.id !== motion.shapeId &&
+            p.offset <= ROUTE_TOLERANCE_M &&
+            heading !== null &&
+            angleBetween(heading, bearingAt(p.shape, p.along)) > OPPOSITE_HEADING_DEGREES,
+        );
+      if (!reverse) continue;
+      vehicle.motion = this.onShape(motion, reverse.shape, reverse.along);
+      vehicle.closeSince = null;
+    }
+  }
+
+  /** Neighbours of one shape that have stayed together for a while are one bus. */
+  merge(): void {
+    const byShape = new Map<string, VehicleTrack[]>();
+    for (const vehicle of this.vehicles) {
+      const list = byShape.get(vehicle.motion.shapeId) ?? [];
+      list.push(vehicle);
+      byShape.set(vehicle.motion.shapeId, list);
+    }
+    const merged = new Set<VehicleTrack>();
+    for (const [shapeId, list] of byShape) {
+      const info = this.shapes.get(shapeId) as ShapeInfo;
+      const placed = list.map((vehicle) => ({
+        vehicle,
+        motion: predictMotion(vehicle.motion, this.now, VEHICLE_ACCELERATION_NOISE),
+      }));
+      placed.sort((a, b) => a.motion.along - b.motion.along);
+      for (let i = 0; i < placed.length; i++) {
+        const a = placed[i];
+        const b = placed[(i + 1) % placed.length];
+        if (!a || !b || a === b || merged.has(a.vehicle) || merged.has(b.vehicle)) continue;
+        if (i + 1 === placed.length && !info.loop) {
+          a.vehicle.closeSince = null;
+          continue;
+        }
+        const gap = Math.abs(alongDifference(info.shape, info.loop, b.motion.along, a.motion.along));
+        const close = gap <= MERGE_GAP_M && Math.abs(a.motion.speed - b.motion.speed) <= MERGE_SPEED_MPS;
+        if (!close) {
+          a.vehicle.closeSince = null;
+          continue;
+        }
+        a.vehicle.closeSince ??= this.now;
+        if (this.now - a.vehicle.closeSince < MERGE_AFTER_MS) continue;
+        const [keep, gone] = a.vehicle.since <= b.vehicle.since ? [a, b] : [b, a];
+        this.absorb(keep.vehicle, gone.vehicle);
+        merged.add(gone.vehicle);
+      }
+    }
+    if (merged.size > 0) this.vehicles = this.vehicles.filter((v) => !merged.has(v));
+  }
+
+  /**
+   * How the fix agrees with `vehicle`, or null when it falls outside the vehicle's gate. The gate
+   * of a rider's own vehicle is its uncertainty alone, however long since its last fix; another
+   * vehicle's is capped, so that a bus close behind does not take the rider.
+   */
+  private fit(vehicle: VehicleTrack, rider: RiderTrack, own = false): Fit | null {
+    // Geometry only: which direction the rider seems to travel is for choosing among vehicles.
+    if (!rider.match) return null;
+    const shapeId = vehicle.motion.shapeId;
+    const info = this.shapes.get(shapeId);
+    if (!info) return null;
+    const noise = fixVariance(rider.accuracyMeters);
+    const predicted = predictAt(vehicle.motion, rider.fixAt);
+    const variance = predicted.varAlong + noise;
+    const spread = Math.max(VEHICLE_GATE_MIN_M, VEHICLE_GATE_SIGMAS * Math.sqrt(variance));
+    const gate = own ? spread : Math.min(VEHICLE_GATE_MAX_M, spread);
+    const expected = normaliseAlong(info.shape, info.loop, predicted.along);
+    // Where the fix falls on the stretch the vehicle can be on: the nearest street of the whole
+    // shape may be another stretch of it (a loop, a grid of short blocks).
+    const hit = nearestOnStretch(info.shape, info.loop, rider, expected, gate);
+    const tolerance = ROUTE_TOLERANCE_M + Math.min(rider.accuracyMeters, MAX_JUDGED_ACCURACY_M);
+    if (!hit || hit.offset > tolerance) return null;
+    const innovation = alongDifference(info.shape, info.loop, hit.along, expected);
+    if (Math.abs(innovation) > gate) return null;
+    return { vehicle, shapeId, along: hit.along, innovation, variance, distance: innovation ** 2 / variance };
+  }
+
+  /** The vehicle the fix fits best among those of the shapes it may be on. */
+  private bestFit(rider: RiderTrack): Fit | null {
+    const match = rider.match;
+    if (!match) return null;
+    const shapeIds = new Set([match.shapeId, ...match.alternatives.map((a) => a.shapeId)]);
+    let best: Fit | null = null;
+    for (const vehicle of this.vehicles) {
+      // A vehicle whose direction is a guess may take a rider whose direction is known.
+      if (!shapeIds.has(vehicle.motion.shapeId) && !(match.directionKnown && !vehicle.shapeKnown)) continue;
+      const fit = this.fit(vehicle, rider);
+      if (fit && (!best || fit.distance < best.distance)) best = fit;
+    }
+    return best;
+  }
+
+  /** Folds the fix into the vehicle's filter. */
+  private update(guessedFit: Fit, rider: RiderTrack): void {
+    const { vehicle } = guessedFit;
+    const moved =
+      !vehicle.shapeKnown && rider.match?.directionKnown && rider.match.shapeId !== vehicle.motion.shapeId;
+    const fit = (moved ? this.moveToShape(vehicle, rider) : null) ?? guessedFit;
+    const info = this.shapes.get(fit.shapeId) as ShapeInfo;
+    if (rider.match?.directionKnown) vehicle.shapeKnown = true;
+    const noise = fixVariance(rider.accuracyMeters);
+    const motion = vehicle.motion;
+    if (rider.fixAt >= motion.at) {
+      const predicted = predictMotion(motion, rider.fixAt, VEHICLE_ACCELERATION_NOISE);
+      vehicle.motion = correctMotion(
+        { ...predicted, along: fit.along - fit.innovation },
+        fit.innovation,
+        noise,
+      );
+    } else {
+      // A late fix (it waited in a phone's buffer): its difference from where the vehicle was then
+      // corrects the vehicle now, as a fix made less precise by the time in between.
+      const dt = (motion.at - rider.fixAt) / 1000;
+      vehicle.motion = correctMotion(motion, fit.innovation, noise + dt * dt * motion.varSpeed);
+    }
+    vehicle.motion.along = normaliseAlong(info.shape, info.loop, vehicle.motion.along);
+    vehicle.lastFixAt = Math.max(vehicle.lastFixAt, rider.fixAt);
+    if (vehicle.onProbation && (vehicle.members.length > 1 || vehicle.motion.speed >= BUS_MIN_SPEED_MPS)) {
+      vehicle.onProbation = false;
+    }
+  }
+
+  /** A vehicle whose direction was a guess takes the shape its rider turned out to travel. */
+  private moveToShape(vehicle: VehicleTrack, rider: RiderTrack): Fit | null {
+    const match = rider.match;
+    const from = this.shapes.get(vehicle.motion.shapeId);
+    const to = match ? this.shapes.get(match.shapeId) : undefined;
+    if (!match || !from || !to) return null;
+    const place = this.line.pointAt(from.shape, vehicle.motion.along);
+    const mapped = nearestOnStretch(to.shape, to.loop, place, match.along, 2 * VEHICLE_GATE_MAX_M);
+    vehicle.motion = this.onShape(vehicle.motion, to.shape, mapped?.along ?? match.along);
+    return this.fit(vehicle, rider, true);
+  }
+
+  /**
+   * A motion carried over to `along` on another shape: what it knew of the speed holds, the other
+   * way round when that shape runs the opposite way there.
+   */
+  private onShape(motion: AlongMotion, shape: RouteShape, along: number): AlongMotion {
+    const from = this.shapes.get(motion.shapeId)?.shape;
+    const before = from ? bearingAt(from, motion.along) : null;
+    const after = bearingAt(shape, along);
+    const opposite = before !== null && angleBetween(before, after) > OPPOSITE_HEADING_DEGREES;
+    const sign = opposite ? -1 : 1;
+    return {
+      ...motion,
+      shapeId: shape.id,
+      along,
+      speed: sign * motion.speed,
+      covariance: sign * motion.covariance,
+    };
+  }
+
+  private leave(vehicle: VehicleTrack, accountId: string): void {
+    vehicle.members = vehicle.members.filter((m) => m.accountId !== accountId);
+    this.homeOf.delete(accountId);
+  }
+
+  /**
+   * A new vehicle from a fix that fits none. A rider who left a vehicle nobody else is in takes
+   * its id along (see handOver); one who left a bus that goes on may be walking, and is not shown
+   * until moving like a bus.
+   */
+  private spawn(rider: RiderTrack, left: VehicleTrack | undefined): void {
+    const match = rider.match;
+    if (!match) return;
+    const motion =
+      riderMotion(rider) ?? startMotion(match.shapeId, match.along, rider.accuracyMeters, rider.fixAt);
+    const continues = left !== undefined && left.members.length === 0;
+    const vehicle: VehicleTrack = {
+      id: this.newId(),
+      since: this.now,
+      motion,
+      shapeKnown: match.directionKnown,
+      lastFixAt: rider.fixAt,
+      members: [{ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0 }],
+      onProbation: left !== undefined && !continues && motion.speed < BUS_MIN_SPEED_MPS,
+      closeSince: null,
+    };
+    this.vehicles.push(vehicle);
+    this.homeOf.set(rider.accountId, vehicle);
+    if (left) this.handOver(left, vehicle);
+  }
+
+  /** `gone` joins `keep`: its riders, and what its filter knew. */
+  private absorb(keep: VehicleTrack, gone: VehicleTrack): void {
+    const a = predictMotion(keep.motion, this.now, VEHICLE_ACCELERATION_NOISE);
+    const b = predictMotion(gone.motion, this.now, VEHICLE_ACCELERATION_NOISE);
+    // The better-known state, pulled towards the other by how much better it is known.
+    const weight = a.varAlong / (a.varAlong + b.varAlong);
+    keep.motion = {
+      ...a,
+      along: a.along + weight * (b.along - a.along),
+      speed: a.speed + weight * (b.speed - a.speed),
+      varAlong: (a.varAlong * b.varAlong) / (a.varAlong + b.varAlong),
+    };
+    for (const member of gone.members) {
+      if (keep.members.some((m) => m.accountId === member.accountId)) continue;
+      keep.members.push(member);
+      this.homeOf.set(member.accountId, keep);
+    }
+    keep.lastFixAt = Math.max(keep.lastFixAt, gone.lastFixAt);
+    keep.shapeKnown ||= gone.shapeKnown;
+    keep.onProbation &&= gone.onProbation;
+    keep.closeSince = null;
+  }
+}
+
+/** The motion predicted to `at`, or as it is when `at` is earlier (a late fix). */
+function predictAt(motion: AlongMotion, at: number): AlongMotion {
+  if (at >= motion.at) return predictMotion(motion, at, VEHICLE_ACCELERATION_NOISE);
+  const dt = (motion.at - at) / 1000;
+  return {
+    ...motion,
+    at,
+    along: motion.along - motion.speed * dt,
+    varAlong: motion.varAlong + dt * dt * motion.varSpeed,
+  };
+}
+
+/** The rider's own filtered motion, when it has a speed on the rider's shape: a head start. */
+function riderMotion(rider: RiderTrack): AlongMotion | null {
+  const motion = rider.motion;
+  if (!motion || !rider.match || motion.shapeId !== rider.match.shapeId || motion.updates < 2) return null;
+  return { ...motion, updates: 1, rejections: 0 };
+}
+
+/** The smaller angle between two headings, degrees; 180 when either is unknown. */
+function angleBetween(a: number, b: number | null): number {
+  if (b === null) return 180;
+  const difference = Math.abs(a - b) % 360;
+  return difference > 180 ? 360 - difference : difference;
+}
