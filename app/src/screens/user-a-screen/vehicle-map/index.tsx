@@ -2,6 +2,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -29,6 +30,7 @@ import { MapControls } from './map-controls';
 import { MapLibreCamera } from './maplibre-camera';
 import { MY_LOCATION_PIN_SIZE, MyLocationPin } from './my-location-pin';
 import { STOP_TARGET_SIZE, StopPin } from './stop-pin';
+import { browserFrames, MarkerGlide, prefersReducedMotion } from './marker-glide';
 import { useMarkerLayer } from './use-marker-layer';
 import { useTick } from './use-tick';
 import { isOldPosition, positionAgeMs } from '../vehicle-age';
@@ -152,6 +154,8 @@ function LiveMap(props: VehicleMapProps): ReactNode {
 }
 
 const AGE_TICK_MS = 1000;
+/** A bus's marker follows its id; without one (older backends) its place in the list. */
+const markerKeyOf = (vehicle: BusVehicle, index: number): string => vehicle.id ?? `#${index}`;
 /** Headings in steps of 5 degrees: a pin is drawn again only when its heading visibly turns. */
 const headingOf = (vehicle: BusVehicle): number | null =>
   vehicle.bearing === null ? null : (Math.round(vehicle.bearing / 5) * 5) % 360;
@@ -197,19 +201,35 @@ const MapOverlay = memo(function MapOverlay(props: {
   const { stops, myPosition } = inputs;
 
   const stopPoints = useMemo(
-    () => stops.map((stop) => ({ lat: stop.lat, lng: stop.lng, label: stop.name ?? UNNAMED_STOP_TEXT })),
+    () =>
+      stops.map((stop, index) => ({
+        key: String(index),
+        lat: stop.lat,
+        lng: stop.lng,
+        label: stop.name ?? UNNAMED_STOP_TEXT,
+      })),
     [stops],
   );
   const vehiclePoints = useMemo(
     () =>
-      vehicles.map((vehicle, index) => ({ lat: vehicle.lat, lng: vehicle.lng, label: `Bus ${index + 1}` })),
+      vehicles.map((vehicle, index) => ({
+        key: markerKeyOf(vehicle, index),
+        lat: vehicle.lat,
+        lng: vehicle.lng,
+        label: `Bus ${index + 1}`,
+      })),
     [vehicles],
   );
   const myPoints = useMemo(
     () =>
-      myPosition ? [{ lat: myPosition.latitude, lng: myPosition.longitude, label: 'Votre position' }] : [],
+      myPosition
+        ? [{ key: 'me', lat: myPosition.latitude, lng: myPosition.longitude, label: 'Votre position' }]
+        : [],
     [myPosition],
   );
+  // Buses drive from one pushed place to the next, unless the user asks for less motion.
+  const [glide] = useState(() => (prefersReducedMotion() ? undefined : new MarkerGlide(browserFrames)));
+  useEffect(() => () => glide?.stop(), [glide]);
 
   // Layers from bottom to top: stops, buses, the user.
   const stopElements = useMarkerLayer(
@@ -217,8 +237,8 @@ const MapOverlay = memo(function MapOverlay(props: {
     {
       sizePx: STOP_TARGET_SIZE,
       zIndex: 1,
-      onTap: (index) => {
-        const stop = state.getSnapshot().inputs.stops[index];
+      onTap: (key) => {
+        const stop = state.getSnapshot().inputs.stops[Number(key)];
         if (stop) state.showStopName(stop);
       },
     },
@@ -226,7 +246,15 @@ const MapOverlay = memo(function MapOverlay(props: {
   );
   const vehicleElements = useMarkerLayer(
     map,
-    { sizePx: BUS_PIN_SIZE, zIndex: 2, onTap: (index) => state.selectVehicle(index) },
+    {
+      sizePx: BUS_PIN_SIZE,
+      zIndex: 2,
+      glide,
+      onTap: (key) =>
+        state.selectVehicle(
+          state.getSnapshot().inputs.snapshot.vehicles.findIndex((v, i) => markerKeyOf(v, i) === key),
+        ),
+    },
     vehiclePoints,
   );
   const myElements = useMarkerLayer(map, { sizePx: MY_LOCATION_PIN_SIZE, zIndex: 3 }, myPoints);
@@ -253,7 +281,7 @@ const MapOverlay = memo(function MapOverlay(props: {
               bearing={headingOf(vehicle)}
             />,
             element,
-            `bus-${index}`,
+            `bus-${markerKeyOf(vehicle, index)}`,
           )
         );
       })}
