@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import DirectionsBusFilledRounded from '@mui/icons-material/DirectionsBusFilledRounded';
 import type { BusVehicle } from '../../../services/bus-socket-service';
@@ -57,6 +57,28 @@ const FROM_YOU = (
   </Typography>
 );
 
+/**
+ * One line of text of the card. The card renders on every push and every second, while most of
+ * its lines keep their text: those lines are not rendered again.
+ */
+const CardLine = memo(function CardLine(props: {
+  text: string;
+  style?: CSSProperties;
+  heading?: boolean;
+  testId?: string;
+}): ReactNode {
+  return (
+    <Typography
+      variant={props.heading ? 'titleLarge' : 'body2'}
+      component={props.heading ? 'h2' : 'p'}
+      data-testid={props.testId}
+      style={props.style}
+    >
+      {props.text}
+    </Typography>
+  );
+});
+
 function arrivalText(arrival: Exclude<Arrival, { kind: 'passed' }>): string {
   const distance = formatDistance(arrival.metres);
   return arrival.etaText === null ? distance : `${distance} · ${arrival.etaText}`;
@@ -79,24 +101,17 @@ export function VehicleInfoCard(props: {
     <div style={CARD_STYLE}>
       {BUS_TILE}
       <div style={TEXTS_STYLE}>
-        <Typography variant="titleLarge" component="h2">{`Bus ${props.index + 1}`}</Typography>
-        {headsign !== null && (
-          <Typography
-            variant="body2"
-            data-testid="headsign"
-            style={HEADSIGN_STYLE}
-          >{`→ ${headsign}`}</Typography>
-        )}
-        <Typography variant="body2" style={DETAIL_STYLE}>
-          {`${vehicle.sourceCount} passager(s) - confiance ${roundHalfAwayFromZero(vehicle.confidence * 100)}%`}
-        </Typography>
-        <Typography
-          variant="body2"
-          data-testid="position-age"
+        <CardLine heading text={`Bus ${props.index + 1}`} />
+        {headsign !== null && <CardLine testId="headsign" style={HEADSIGN_STYLE} text={`→ ${headsign}`} />}
+        <CardLine
+          style={DETAIL_STYLE}
+          text={`${vehicle.sourceCount} passager(s) - confiance ${roundHalfAwayFromZero(vehicle.confidence * 100)}%`}
+        />
+        <CardLine
+          testId="position-age"
           style={props.isOld ? OLD_AGE_STYLE : DETAIL_STYLE}
-        >
-          {formatAge(props.ageMs)}
-        </Typography>
+          text={formatAge(props.ageMs)}
+        />
       </div>
       {arrival === null ? (
         <div
@@ -105,11 +120,11 @@ export function VehicleInfoCard(props: {
         />
       ) : arrival.kind === 'passed' ? (
         <div style={DISTANCE_BLOCK_STYLE}>
-          <Typography style={PASSED_STYLE}>{PASSED_TEXT}</Typography>
+          <CardLine style={PASSED_STYLE} text={PASSED_TEXT} />
         </div>
       ) : (
         <div style={DISTANCE_BLOCK_STYLE}>
-          <Typography style={DISTANCE_STYLE}>{arrivalText(arrival)}</Typography>
+          <CardLine style={DISTANCE_STYLE} text={arrivalText(arrival)} />
           {FROM_YOU}
         </div>
       )}
