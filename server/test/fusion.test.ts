@@ -255,12 +255,20 @@ describe('flagged lines', () => {
     { name: 'three riders leaving at the same place flag the line', riders: 3, speed: 10, flagged: true },
     { name: 'two riders are not enough', riders: 2, speed: 10, flagged: false },
     { name: 'riders walking off at a stop are no detour', riders: 3, speed: 1.4, flagged: false },
-  ])('$name', async ({ riders, speed, flagged }) => {
+    {
+      name: 'three accounts of one network are one rider',
+      riders: 3,
+      speed: 10,
+      flagged: false,
+      source: 'one-network',
+    },
+  ])('$name', async ({ riders, speed, flagged, source }) => {
     const path = turningNorth(speed);
     const r = await run(
       Array.from({ length: riders }, (_, i) => ({
         account: `r${i}`,
         path: (t: number) => (t >= i * 200 ? path(t - i * 200) : null),
+        ...(source === undefined ? {} : { source }),
       })),
       riders * 200,
     );
@@ -303,7 +311,7 @@ describe('what a rider earned', () => {
     current = { service } as Replay;
     service.start();
     const ride = eastbound(200, 10);
-    for (let t = 0; t <= 42; t += 7) {
+    for (let t = 0; t <= 56; t += 7) {
       await vi.advanceTimersByTimeAsync(T0 + t * 1000 - Date.now());
       await service.report('729', { accountId: 'a', ...ride(t), accuracyMeters: 8 });
     }

@@ -64,7 +64,7 @@ describe('a bus made of one rider', () => {
     }
     expect(JSON.stringify(passenger.pushes)).not.toContain('"live"');
     const pushed = passenger.nextPush((p) => (p as { status: string }).status === 'live');
-    for (let t = Math.ceil(travelled / 8); 8 * t <= LONE_RIDER_MIN_TRAVEL_M + 60; t += 7) {
+    for (let t = Math.ceil(travelled / 8); 8 * t <= LONE_RIDER_MIN_TRAVEL_M + 200; t += 7) {
       clock.advance(7);
       await rider.report('729', account, riderAt(200, t).lat, riderAt(200, t).lng);
     }
@@ -77,7 +77,7 @@ describe('a bus made of one rider', () => {
     });
     expect(await listedLive()).toBe(true);
     clock.advance(7);
-    const after = riderAt(200, 7 + Math.ceil((LONE_RIDER_MIN_TRAVEL_M + 60) / 8));
+    const after = riderAt(200, 7 + Math.ceil((LONE_RIDER_MIN_TRAVEL_M + 200) / 8));
     expect(await rider.report('729', account, after.lat, after.lng)).toMatchObject({
       ok: true,
       visibleToPassengers: true,
@@ -103,7 +103,7 @@ describe('a bus made of one rider', () => {
     for (const t of [0, 7, 14]) await step(t);
     expect(await passenger.subscribe('729')).toMatchObject({ status: 'no-data' });
     const pushed = passenger.nextPush((p) => JSON.stringify(p).includes('"sourceCount":2'));
-    for (let t = 21; 8 * t <= LONE_RIDER_MIN_TRAVEL_M + 60; t += 7) await step(t);
+    for (let t = 21; 8 * t <= LONE_RIDER_MIN_TRAVEL_M + 200; t += 7) await step(t);
     await pushed;
     for (const client of clients) client.close();
   });
@@ -240,8 +240,9 @@ describe('the open feed', () => {
       return (await fusion.listVehicles()).length;
     };
     const counts: number[] = [];
-    for (let along = 100; along <= 450; along += 70) counts.push(await listedAfter(along));
+    for (let along = 100; along <= 590; along += 70) counts.push(await listedAfter(along));
     fusion.stop();
-    expect(counts).toEqual([0, 0, 0, 0, 0, 1]);
+    // Shown at the third fix beyond 300 m: 450, 520, 590.
+    expect(counts).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
   });
 });

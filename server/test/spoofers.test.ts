@@ -85,7 +85,7 @@ describe('ten scripted spoofers against a real bus', () => {
     };
     // The real bus rides far enough to be shown, and its riders earn some trust.
     let step = 0;
-    for (; step < 8; step++) {
+    for (; step < 9; step++) {
       clock.advance(step === 0 ? 0 : 5);
       await genuineStep(step);
       await settle();

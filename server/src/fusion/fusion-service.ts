@@ -89,10 +89,9 @@ export class FusionService {
       { accountId: fix.accountId, busId, intervalMs: REPORT_MIN_INTERVAL_MS, sentAt: fix.timestamp ?? now },
       (previous, state) => {
         const vehicles = state?.vehicles ?? [];
-        const rodeWithOthers = vehicles.some((v) => v.sourceCount > 1 && v.members.includes(fix.accountId));
         // From the state read for this report: the bus as passengers see it at this moment.
         made.visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
-        const { track, detourAt } = advanceTrack(line, previous, fix, now, { rodeWithOthers, ...standing });
+        const { track, detourAt } = advanceTrack(line, previous, fix, now, standing);
         made.detourAt = detourAt;
         return track;
       },
@@ -100,7 +99,8 @@ export class FusionService {
     if (!record.admitted) return { accepted: false, reason: record.reason };
     // One account is one rider: it left the other line's bus.
     if (record.previousBusId !== null) this.scheduler.request(record.previousBusId);
-    if (made.detourAt) await this.countDetour(busId, fix.accountId, made.detourAt, now);
+    // Counted by network: accounts of one sender are one rider.
+    if (made.detourAt) await this.countDetour(busId, record.track.source, made.detourAt, now);
     this.scheduler.request(busId);
     return { accepted: true, positionQuality: record.track.positionQuality, visible: made.visible };
   }
@@ -186,10 +186,10 @@ export class FusionService {
     if (silent.length === riders.length) await store.removeLiveLine(busId);
   }
 
-  private async countDetour(busId: string, accountId: string, place: LatLng, now: number): Promise<void> {
+  private async countDetour(busId: string, source: string, place: LatLng, now: number): Promise<void> {
     const line = this.options.catalogue.get(busId);
     if (!line) return;
-    const { rider, ...spot } = anonymousDeparture(line, accountId, place);
+    const { rider, ...spot } = anonymousDeparture(line, source, place);
     const departures = await this.options.store.addDeparture(
       busId,
       { accountId: rider, ...spot, at: now },

@@ -20,40 +20,72 @@ const input = (overrides: Partial<OriginInput>): OriginInput => ({
 });
 
 describe('the lone-rider origin', () => {
+  const left = { origin: null, leftOrigin: true, awayFixes: 0, awayM: 0 };
   it.each([
-    ['299 m along from it', { match: on('729-aller', 399) }, { origin: eastOf(100), leftOrigin: false }],
     [
-      '300 m along the other direction',
-      { match: on('729-retour', 3000 - 420) },
-      { origin: null, leftOrigin: true },
+      '299 m along from it',
+      { match: on('729-aller', 399) },
+      { origin: eastOf(100), leftOrigin: false, awayFixes: 0, awayM: 0 },
     ],
-    ['no match yet', { match: null }, { origin: eastOf(100), leftOrigin: false }],
+    [
+      'a first fix 300 m along the other direction',
+      { match: on('729-retour', 3000 - 420) },
+      { origin: eastOf(100), leftOrigin: false, awayFixes: 1, awayM: 320 },
+    ],
+    [
+      'no match (a jump places nobody)',
+      { match: null },
+      { origin: eastOf(100), leftOrigin: false, awayFixes: 0, awayM: 0 },
+    ],
     [
       'a first fix, with nothing stored',
       { stored: undefined, fix: eastOf(2000), match: on('729-aller', 2000) },
-      { origin: { lat: eastOf(2000).lat, lng: eastOf(2000).lng }, leftOrigin: false },
+      { origin: { lat: eastOf(2000).lat, lng: eastOf(2000).lng }, leftOrigin: false, awayFixes: 0, awayM: 0 },
     ],
     [
       'a rider who had left it, back near it',
       { stored: { origin: null, leftOrigin: true }, match: on('729-aller', 100) },
-      { origin: null, leftOrigin: true },
+      left,
     ],
+    ['the rule turned off', { minTravelM: 0 }, left],
   ])('with %s', (_name, overrides, expected) => {
     expect(nextOrigin(input(overrides))).toEqual(expected);
   });
 
+  /** Folds the alongs of successive fixes into the origin, as reports do. */
+  const leftAfter = (alongs: (number | null)[]): boolean => {
+    let stored: OriginInput['stored'] = { origin: eastOf(100), leftOrigin: false };
+    for (const along of alongs) {
+      stored = nextOrigin(input({ stored, match: along === null ? null : on('729-aller', along) }));
+    }
+    return stored.leftOrigin;
+  };
+
   it.each([
-    ['one rider near where sharing began', [{ source: 'a', leftOrigin: false }], false],
-    ['one rider 300 m on', [{ source: 'a', leftOrigin: true }], true],
+    ['three fixes in a row beyond 300 m, moving on', [420, 450, 480], true],
+    ['one glitch 400 m ahead, then back', [150, 500, 160, 170], false],
+    ['a glitch ahead, placed by nobody, between fixes near the start', [150, 500, null, 500, 180], false],
+    ['beyond it, but going back towards the start', [500, 450, 400], false],
+    ['jitter of a few metres while beyond it', [420, 410, 430], true],
+  ])('%s: left %s', (_name, alongs, expected) => {
+    expect(leftAfter(alongs)).toBe(expected);
+  });
+
+  const rider = (source: string, leftOrigin = false, speedMps: number | null = 8) => ({
+    source,
+    leftOrigin,
+    speedMps,
+  });
+  it.each([
+    ['one rider near where sharing began', [rider('a')], false],
+    ['one rider who left it', [rider('a', true)], true],
+    ['two moving riders on two networks', [rider('a'), rider('b')], true],
+    ['many accounts of one network', [1, 2, 3].map(() => rider('a')), false],
     [
-      'two riders on two networks',
-      [
-        { source: 'a', leftOrigin: false },
-        { source: 'b', leftOrigin: false },
-      ],
-      true,
+      'a rider with baits that never move',
+      [rider('a'), rider('b', false, 0), rider('c', false, null)],
+      false,
     ],
-    ['many accounts of one network', [1, 2, 3].map(() => ({ source: 'a', leftOrigin: false })), false],
   ])('publishes %s: %s', (_name, members, expected) => {
     expect(isPublishable(members)).toBe(expected);
   });

@@ -3,27 +3,54 @@
 import type { Line, LatLng } from '../lines/types.js';
 import type { RiderTrack, RouteMatch } from './types.js';
 
+/** Fixes in a row beyond the distance before the origin is let go: one GPS glitch is not a ride. */
+export const ORIGIN_LEFT_AFTER_FIXES = 3;
+/** A companion who moves slower than this (parked, or a bait placed on the route) proves nothing. */
+export const COMPANION_MIN_SPEED_MPS = 2;
+/** GPS noise along the route that does not count as going back. */
+const ALONG_NOISE_M = 25;
+
 export interface LoneRiderOrigin {
   /** Where the current sharing began; dropped once the rider has travelled far enough. */
   origin: LatLng | null;
   leftOrigin: boolean;
+  /** Fixes in a row that were far enough from the origin, each farther than the one before. */
+  awayFixes: number;
+  /** Along-route distance from the origin at the last of them. */
+  awayM: number;
 }
 
 export interface OriginInput {
   line: Line;
   /** The rider's stored track: it lives as long as the rider's data, not just while fresh. */
-  stored: Pick<RiderTrack, 'origin' | 'leftOrigin'> | undefined;
+  stored:
+    | (Pick<RiderTrack, 'origin' | 'leftOrigin'> & Partial<Pick<RiderTrack, 'awayFixes' | 'awayM'>>)
+    | undefined;
   fix: LatLng;
+  /** Null for a fix that places nobody (off the route, imprecise, or a jump faster than a bus). */
   match: RouteMatch | null;
   minTravelM: number;
 }
 
+/**
+ * The origin is left after sustained, consistent travel: several fixes in a row beyond the
+ * distance, each no nearer the origin than the one before, never by a single jump.
+ */
 export function nextOrigin({ line, stored, fix, match, minTravelM }: OriginInput): LoneRiderOrigin {
+  if (stored?.leftOrigin === true) return { origin: null, leftOrigin: true, awayFixes: 0, awayM: 0 };
   const origin = stored ? stored.origin : { lat: fix.lat, lng: fix.lng };
-  const leftOrigin =
-    stored?.leftOrigin === true ||
-    (origin !== null && match !== null && travelledFrom(line, origin, match) >= minTravelM);
-  return { origin: leftOrigin ? null : origin, leftOrigin };
+  const travelled = origin !== null && match !== null ? travelledFrom(line, origin, match) : null;
+  const away =
+    travelled !== null && travelled >= minTravelM && travelled >= (stored?.awayM ?? 0) - ALONG_NOISE_M
+      ? (stored?.awayFixes ?? 0) + 1
+      : 0;
+  const leftOrigin = away >= ORIGIN_LEFT_AFTER_FIXES || (minTravelM === 0 && match !== null);
+  return {
+    origin: leftOrigin ? null : origin,
+    leftOrigin,
+    awayFixes: leftOrigin ? 0 : away,
+    awayM: !leftOrigin && away > 0 && travelled !== null ? Math.round(travelled) : 0,
+  };
 }
 
 function travelledFrom(line: Line, origin: LatLng, match: RouteMatch): number {
@@ -32,9 +59,15 @@ function travelledFrom(line: Line, origin: LatLng, match: RouteMatch): number {
 }
 
 /**
- * Whether passengers may see a bus made of these riders. Riders behind one network address count
- * as one: many accounts from one sender must not make a bus appear where nobody travelled.
+ * Whether passengers may see a bus made of these riders: when one of them has left where their
+ * sharing began, or when riders of two networks travel together. Riders behind one network count
+ * as one, and riders who are not moving count for nothing: neither fresh accounts of one sender
+ * nor baits placed along the route make a bus appear where only one person travels.
  */
-export function isPublishable(members: readonly Pick<RiderTrack, 'leftOrigin' | 'source'>[]): boolean {
-  return new Set(members.map((m) => m.source)).size > 1 || members.some((m) => m.leftOrigin);
+export function isPublishable(
+  members: readonly Pick<RiderTrack, 'leftOrigin' | 'source' | 'speedMps'>[],
+): boolean {
+  if (members.some((m) => m.leftOrigin)) return true;
+  const moving = members.filter((m) => (m.speedMps ?? 0) >= COMPANION_MIN_SPEED_MPS);
+  return new Set(moving.map((m) => m.source)).size > 1;
 }

@@ -31,8 +31,6 @@ export interface TrackUpdate {
 }
 
 export interface RiderStandingInput {
-  /** The rider was part of a bus with other riders at the last recompute. */
-  rodeWithOthers: boolean;
   loneRiderMinTravelM: number;
 }
 
@@ -42,7 +40,7 @@ export function advanceTrack(
   previous: RiderTrack | undefined,
   fix: RiderFix,
   now: number,
-  standing: RiderStandingInput = { rodeWithOthers: false, loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M },
+  standing: RiderStandingInput = { loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M },
 ): TrackUpdate {
   const prior = previous && now - previous.reportedAt <= RIDER_TIMEOUT_MS ? previous : undefined;
   const { fixAt, clockOffsetMs } = fixTimeOf(fix.timestamp, now, previous?.clockOffsetMs ?? null);
@@ -98,7 +96,7 @@ export function advanceTrack(
     trust: nextTrust(previous?.trust ?? 0, {
       positionQuality,
       jumped,
-      rodeWithOthers: standing.rodeWithOthers,
+      elapsedMs: prior ? now - prior.reportedAt : 0,
     }),
   };
 

@@ -80,9 +80,6 @@ export const ALONG_MAX_REJECTIONS = 2;
  * route from where their sharing began.
  */
 export const LONE_RIDER_MIN_TRAVEL_M = 300;
-/** Trust gained per plausible on-route fix, and extra when the rider rode with others. */
-export const TRUST_PER_PLAUSIBLE_FIX = 0.1;
-export const TRUST_PER_AGREEMENT = 0.1;
 /** A jump faster than a bus halves the trust; a fix off the route costs a little. */
 export const TRUST_KEPT_AFTER_JUMP = 0.5;
 export const TRUST_LOST_OFF_ROUTE = 0.05;

@@ -64,6 +64,9 @@ export interface RiderTrack extends LatLng {
   /** Where this sharing began, until the rider has travelled far enough from it. */
   origin: LatLng | null;
   leftOrigin: boolean;
+  /** Fixes in a row far enough from the origin, and how far the last was (see nextOrigin). */
+  awayFixes?: number;
+  awayM?: number;
   /** 0 for a new account, up to 1 with plausible reports and agreement with other riders. */
   trust: number;
   /** Where the fixes come from on the network, to tell riders apart from one sender's puppets. */

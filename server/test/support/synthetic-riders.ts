@@ -17,6 +17,8 @@ export interface SyntheticRider {
   accuracy?: number;
   /** Standard deviation of the GPS error, metres. */
   noise?: number;
+  /** The network the phone reports from (see networkSourceOf); its own by default. */
+  source?: string;
 }
 
 export interface Replay {
@@ -82,6 +84,7 @@ export async function replay(
       lat: fix.lat,
       lng: fix.lng,
       accuracyMeters: rider.accuracy ?? 12,
+      ...(rider.source === undefined ? {} : { source: rider.source }),
     });
     const list = positionQualities.get(rider.account) ?? [];
     list.push(outcome.accepted ? outcome.positionQuality : outcome.reason);
