@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { METRES_PER_DEGREE } from '@tarvio/geo';
 import { build } from 'vite';
 
 // The web platform in real Chromium: geolocation, permissions and service-worker notifications
@@ -66,7 +67,6 @@ async function openPage(page: Page): Promise<void> {
 }
 
 const START = { latitude: 45.76, longitude: 4.84 };
-const METERS_PER_DEGREE = 111319.49;
 
 test.describe('location', () => {
   test.use({ permissions: ['geolocation'], geolocation: START });
@@ -106,11 +106,11 @@ test.describe('location', () => {
     const received = () => page.evaluate(() => (window as unknown as { received: number[] }).received);
     await expect.poll(received).toEqual([START.latitude]);
 
-    await context.setGeolocation({ ...START, latitude: START.latitude + 6 / METERS_PER_DEGREE });
+    await context.setGeolocation({ ...START, latitude: START.latitude + 6 / METRES_PER_DEGREE });
     await page.waitForTimeout(500);
     expect(await received()).toEqual([START.latitude]);
 
-    const moved = START.latitude + 12 / METERS_PER_DEGREE;
+    const moved = START.latitude + 12 / METRES_PER_DEGREE;
     await context.setGeolocation({ ...START, latitude: moved });
     await expect.poll(received).toEqual([START.latitude, moved]);
   });

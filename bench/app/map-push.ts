@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import type { BenchSuite } from '../lib/harness';
 import { measured } from '../lib/result';
 import { percentile } from '../lib/stats';
-import { offsetMetres } from '../fusion/geo';
+import { offsetMetres } from '@tarvio/geo';
 import { launchChromium } from './browser';
 import { buildPage } from './build';
 import { serveFolder } from './static-server';
@@ -18,9 +18,8 @@ export function movingSnapshot(push: number): Record<string, unknown> {
   const vehicles = Array.from({ length: VEHICLES }, (_, i) => {
     const angle = (2 * Math.PI * i) / VEHICLES;
     const radius = 300 + 40 * (i % 7);
-    const [lat, lng] = offsetMetres(
-      CENTRE.lat,
-      CENTRE.lng,
+    const { lat, lng } = offsetMetres(
+      CENTRE,
       radius * Math.cos(angle) + 8 * push,
       radius * Math.sin(angle) + 3 * push,
     );

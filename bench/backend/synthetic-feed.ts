@@ -3,10 +3,10 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { haversineDistance, offsetMetres, type LatLng } from '@tarvio/geo';
 import type { ShapeData } from '../load/protocol';
 
 const CENTRE = { lat: 45.76, lng: 4.84 };
-const METRES_PER_DEGREE_LAT = 111_320;
 const LINE_LENGTH_METRES = 6000;
 const POINTS_PER_LINE = 25;
 const STOP_EVERY_POINTS = 2;
@@ -20,24 +20,21 @@ export interface SyntheticFeed {
 /** Line i runs straight with a gentle bend, at its own heading and offset from the centre. */
 export function syntheticShape(index: number): ShapeData {
   const heading = (index * 137.5 * Math.PI) / 180;
-  const offsetMetres = 300 + (index % 20) * 150;
-  const metresPerDegreeLng = METRES_PER_DEGREE_LAT * Math.cos((CENTRE.lat * Math.PI) / 180);
-  const points: [number, number][] = [];
+  const sideMetres = 300 + (index % 20) * 150;
+  const points: LatLng[] = [];
   for (let i = 0; i < POINTS_PER_LINE; i++) {
     const t = i / (POINTS_PER_LINE - 1) - 0.5;
     const along = t * LINE_LENGTH_METRES;
-    const side = offsetMetres + 200 * Math.sin(t * Math.PI);
+    const side = sideMetres + 200 * Math.sin(t * Math.PI);
     const x = along * Math.cos(heading) - side * Math.sin(heading);
     const y = along * Math.sin(heading) + side * Math.cos(heading);
-    points.push([CENTRE.lat + y / METRES_PER_DEGREE_LAT, CENTRE.lng + x / metresPerDegreeLng]);
+    points.push(offsetMetres(CENTRE, x, y));
   }
   const cumulative = [0];
   for (let i = 1; i < points.length; i++) {
-    const [lat0, lng0] = points[i - 1] as [number, number];
-    const [lat1, lng1] = points[i] as [number, number];
-    const dy = (lat1 - lat0) * METRES_PER_DEGREE_LAT;
-    const dx = (lng1 - lng0) * metresPerDegreeLng;
-    cumulative.push((cumulative[i - 1] as number) + Math.hypot(dx, dy));
+    cumulative.push(
+      (cumulative[i - 1] as number) + haversineDistance(points[i - 1] as LatLng, points[i] as LatLng),
+    );
   }
   return { points, cumulative, length: cumulative[cumulative.length - 1] as number };
 }
@@ -68,7 +65,7 @@ export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFe
     shapes[busId] = shape;
     routes.push([`R${index}`, 'A', busId, `Ligne ${busId}`, 3]);
     const stopIds: string[] = [];
-    shape.points.forEach(([lat, lng], i) => {
+    shape.points.forEach(({ lat, lng }, i) => {
       if (i % STOP_EVERY_POINTS !== 0) return;
       const stopId = `S${index}_${i}`;
       stopIds.push(stopId);
@@ -81,7 +78,7 @@ export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFe
       const ordered = direction === 0 ? shape.points : [...shape.points].reverse();
       const distances =
         direction === 0 ? shape.cumulative : shape.cumulative.map((d) => shape.length - d).reverse();
-      ordered.forEach(([lat, lng], i) => {
+      ordered.forEach(({ lat, lng }, i) => {
         shapeRows.push([shapeId, lat.toFixed(6), lng.toFixed(6), i + 1, (distances[i] as number).toFixed(1)]);
       });
       const orderedStops = direction === 0 ? stopIds : [...stopIds].reverse();

@@ -7,7 +7,7 @@ import type { BenchSuite } from '../lib/harness';
 import { measured } from '../lib/result';
 import { alternateRounds } from '../lib/stats';
 import { FakeTimeFusion } from './fake-time';
-import { offsetMetres } from './geo';
+import { offsetMetres } from '@tarvio/geo';
 import { SeededRandom } from './random';
 
 const FIGURE = { name: 'fusion-cost-growth', unit: '', goal: { comparison: '<=', value: 2 } } as const;
@@ -52,12 +52,7 @@ async function cpuPerReport(
         if (!shape) throw new Error(`line ${LINE_ID} has no shape`);
         const along = (rider.startAlong * shape.length + rider.speed * timeS) % shape.length;
         const onRoute = line.pointAt(shape, along);
-        const [lat, lng] = offsetMetres(
-          onRoute.lat,
-          onRoute.lng,
-          5 * random.gaussian(),
-          5 * random.gaussian(),
-        );
+        const { lat, lng } = offsetMetres(onRoute, 5 * random.gaussian(), 5 * random.gaussian());
         const before = process.cpuUsage();
         // Timers due by now (pushes, sweeps) run inside, so their cost is counted too. One jump
         // per report, so that the replay's own overhead is the same on both sides.

@@ -3,7 +3,7 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { offsetMetres } from './geo';
+import { offsetMetres } from '@tarvio/geo';
 
 type Row = (string | number)[];
 /** Metres east and north of the feed's centre. */
@@ -100,7 +100,7 @@ function densePath(corners: readonly Point[]): Point[] {
 }
 
 function toLatLng([east, north]: Point): [string, string] {
-  const [lat, lng] = offsetMetres(CENTRE.lat, CENTRE.lng, east, north);
+  const { lat, lng } = offsetMetres(CENTRE, east, north);
   return [lat.toFixed(6), lng.toFixed(6)];
 }
 

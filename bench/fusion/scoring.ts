@@ -1,5 +1,5 @@
 // Comparing pushed vehicles with the true buses of a line.
-import { distanceMetres } from './geo';
+import { haversineDistance } from '@tarvio/geo';
 
 export interface Located {
   lat: number;
@@ -14,7 +14,7 @@ export function matchNearest<V extends Located, B extends Located>(
   const pairs: { vehicle: V; bus: B; distance: number }[] = [];
   for (const vehicle of vehicles) {
     for (const bus of buses) {
-      pairs.push({ vehicle, bus, distance: distanceMetres(vehicle.lat, vehicle.lng, bus.lat, bus.lng) });
+      pairs.push({ vehicle, bus, distance: haversineDistance(vehicle, bus) });
     }
   }
   pairs.sort((a, b) => a.distance - b.distance);
@@ -36,7 +36,7 @@ export function allApart(buses: readonly Located[], metres: number): boolean {
     for (let j = i + 1; j < buses.length; j++) {
       const a = buses[i] as Located;
       const b = buses[j] as Located;
-      if (distanceMetres(a.lat, a.lng, b.lat, b.lng) < metres) return false;
+      if (haversineDistance(a, b) < metres) return false;
     }
   }
   return true;

@@ -3,7 +3,7 @@
 // plans: spread over every shape (the demo feed), or scripted situations (the hard feed).
 import type { Line, LineCatalogue, RouteShape } from '@tarvio/server/line-types';
 import { LONE_RIDER_MIN_TRAVEL_M } from '@tarvio/server/fusion-tuning';
-import { distanceMetres, offsetMetres } from './geo';
+import { haversineDistance, offsetMetres } from '@tarvio/geo';
 import { SeededRandom } from './random';
 
 export interface SimulationSettings {
@@ -124,10 +124,7 @@ class SyntheticBus {
     this.sigmaM = plan.sigmaM;
     const first = plan.shape.points[0];
     const last = plan.shape.points.at(-1);
-    this.loop =
-      first !== undefined &&
-      last !== undefined &&
-      distanceMetres(first.lat, first.lng, last.lat, last.lng) < 5;
+    this.loop = first !== undefined && last !== undefined && haversineDistance(first, last) < 5;
     if (leader && plan.follows) this.follow(leader, plan.follows.lagS, settings);
     else this.drive(plan, stopsAlong(plan.line, plan.shape), settings, random);
     for (let t = 1; t < this.alongBySecond.length; t++) {
@@ -316,9 +313,7 @@ export class BusSimulation {
     let along = bus.alongAt(Math.min(timeS, stint.leaveS));
     if (walking) along = Math.min(bus.shape.length, along + WALKING_SPEED_MPS * (timeS - stint.leaveS));
     const truth = bus.line.pointAt(bus.shape, along);
-    const builtUp =
-      distanceMetres(truth.lat, truth.lng, this.centre.lat, this.centre.lng) <
-      this.settings.builtUpRadiusMetres;
+    const builtUp = haversineDistance(truth, this.centre) < this.settings.builtUpRadiusMetres;
     const sigma = bus.sigmaM ?? (builtUp ? this.settings.builtUpSigmaMetres : this.settings.openSigmaMetres);
     let east = sigma * random.gaussian();
     let north = sigma * random.gaussian();
@@ -328,7 +323,7 @@ export class BusSimulation {
       east = distance * Math.cos(heading);
       north = distance * Math.sin(heading);
     }
-    const [lat, lng] = offsetMetres(truth.lat, truth.lng, east, north);
+    const { lat, lng } = offsetMetres(truth, east, north);
     return {
       timeS,
       fixTimeS: timeS,

@@ -1,7 +1,8 @@
 // Messages between the load generator and its worker processes.
+import type { LatLng } from '@tarvio/geo';
 
 export interface ShapeData {
-  points: [number, number][];
+  points: LatLng[];
   /** Metres along the shape at each point. */
   cumulative: number[];
   length: number;

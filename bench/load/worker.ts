@@ -7,6 +7,7 @@ import {
   type ReportPositionPayload,
   type ServerToClientEvents,
 } from '@tarvio/protocol';
+import { haversineDistance } from '@tarvio/geo';
 import { io, type Socket } from 'socket.io-client';
 import type {
   ClosedLoopResult,
@@ -111,9 +112,9 @@ function openSocket(url: string): Promise<BusSocket> {
 
 function reportPayload(reporter: Reporter, now: number): ReportPositionPayload {
   const elapsed = (now - reporter.startedAt) / 1000;
-  const [lat, lng] = reporter.shape
+  const { lat, lng } = reporter.shape
     ? pointAlong(reporter.shape, reporter.startAlong + reporter.speed * elapsed)
-    : [45.75, 4.85];
+    : { lat: 45.75, lng: 4.85 };
   return {
     busId: reporter.busId,
     accountId: reporter.accountId,
@@ -187,14 +188,11 @@ function showsPosition(payload: unknown, point: { lat: number; lng: number }): b
   if (typeof payload !== 'object' || payload === null) return false;
   const vehicles = (payload as { vehicles?: unknown }).vehicles;
   if (!Array.isArray(vehicles)) return false;
-  const metresPerDegree = 111_320;
   return vehicles.some((vehicle: unknown) => {
     if (typeof vehicle !== 'object' || vehicle === null) return false;
     const { lat, lng } = vehicle as { lat?: unknown; lng?: unknown };
     if (typeof lat !== 'number' || typeof lng !== 'number') return false;
-    const dy = (lat - point.lat) * metresPerDegree;
-    const dx = (lng - point.lng) * metresPerDegree * Math.cos((point.lat * Math.PI) / 180);
-    return Math.hypot(dx, dy) <= PROBE_MATCH_METRES;
+    return haversineDistance(point, { lat, lng }) <= PROBE_MATCH_METRES;
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initialFiles } from '../app/initial-js';
 import { frameHeaderBytes } from '../app/rider-bytes';
-import { distanceMetres, offsetMetres } from '../fusion/geo';
+import { offsetMetres, type LatLng } from '@tarvio/geo';
 import { allApart, matchNearest } from '../fusion/scoring';
 import { pointAlong } from '../load/shape-walk';
 
@@ -42,17 +42,17 @@ describe('WebSocket frame overhead', () => {
 describe('geometry', () => {
   const shape = {
     points: [
-      [45, 4],
-      [45.001, 4],
-      [45.001, 4.002],
-    ] as [number, number][],
+      { lat: 45, lng: 4 },
+      { lat: 45.001, lng: 4 },
+      { lat: 45.001, lng: 4.002 },
+    ],
     cumulative: [0, 100, 300],
     length: 300,
   };
 
-  const expectPoint = (actual: [number, number], expected: [number, number]): void => {
-    expect(actual[0]).toBeCloseTo(expected[0], 9);
-    expect(actual[1]).toBeCloseTo(expected[1], 9);
+  const expectPoint = (actual: LatLng, [lat, lng]: [number, number]): void => {
+    expect(actual.lat).toBeCloseTo(lat, 9);
+    expect(actual.lng).toBeCloseTo(lng, 9);
   };
 
   it('walks a shape and bounces back at each end', () => {
@@ -64,23 +64,13 @@ describe('geometry', () => {
     expectPoint(pointAlong(shape, -50), [45.0005, 4]);
   });
 
-  it('offsets points by metres', () => {
-    const [lat, lng] = offsetMetres(45.75, 4.85, 30, 40);
-    expect(distanceMetres(45.75, 4.85, lat, lng)).toBeCloseTo(50, 1);
-  });
-
   it('pairs each vehicle with the closest free bus, closest pairs first', () => {
-    const [northLat, northLng] = offsetMetres(45.75, 4.85, 0, 100);
+    const origin = { lat: 45.75, lng: 4.85 };
     const buses = [
-      { id: 'a', lat: 45.75, lng: 4.85 },
-      { id: 'b', lat: northLat, lng: northLng },
+      { id: 'a', ...origin },
+      { id: 'b', ...offsetMetres(origin, 0, 100) },
     ];
-    const [nearA, nearALng] = offsetMetres(45.75, 4.85, 0, 10);
-    const [between, betweenLng] = offsetMetres(45.75, 4.85, 0, 40);
-    const vehicles = [
-      { lat: between, lng: betweenLng },
-      { lat: nearA, lng: nearALng },
-    ];
+    const vehicles = [offsetMetres(origin, 0, 40), offsetMetres(origin, 0, 10)];
     const matches = matchNearest(vehicles, buses);
     expect(matches.map((m) => [m.bus.id, Math.round(m.distance)])).toEqual([
       ['a', 10],

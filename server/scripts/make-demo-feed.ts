@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEMO_GTFS_PATH } from '../src/lines/load-line-catalogue.js';
-import { interpolate, METRES_PER_DEGREE, metresPerDegreeLng } from '../src/lines/geometry.js';
+import { interpolate, METRES_PER_DEGREE, metresPerDegreeLng } from '@tarvio/geo';
 import { createRouteShape, segmentLength } from '../src/lines/route-shape.js';
 import { ShapeIndex } from '../src/lines/shape-index.js';
 import type { LatLng } from '../src/lines/types.js';

@@ -2,7 +2,7 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Application } from '../src/app.js';
-import { distanceMeters } from '../src/fusion/geo.js';
+import { haversineDistance } from '@tarvio/geo';
 import { DEMO_GTFS_PATH, loadLineCatalogue } from '../src/lines/load-line-catalogue.js';
 import type { LatLng, Line } from '../src/lines/types.js';
 import { ManualClock, startBackend, TestClient } from './support/test-backend.js';
@@ -203,7 +203,7 @@ function idOf(feed: FeedMessage, bus: Bus, seconds: number): string {
     .filter((entity) => entity.vehicle?.trip?.routeId === bus.line.routeId)
     .map((entity) => ({
       id: entity.id,
-      gap: distanceMeters(truth, {
+      gap: haversineDistance(truth, {
         lat: entity.vehicle?.position?.latitude ?? 0,
         lng: entity.vehicle?.position?.longitude ?? 0,
       }),
@@ -279,7 +279,7 @@ describe('the GTFS-Realtime feed of a live run', () => {
       const first = firstPositions.get(entity.id);
       const position = entity.vehicle?.position;
       expect(
-        first && position && distanceMeters(first, { lat: position.latitude, lng: position.longitude }),
+        first && position && haversineDistance(first, { lat: position.latitude, lng: position.longitude }),
       ).toBeGreaterThan(150);
     }
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMeters } from '../src/fusion/geo.js';
+import { haversineDistance } from '@tarvio/geo';
 import { SeededRandom } from '../src/simulate/random.js';
 import { VirtualBus } from '../src/simulate/virtual-bus.js';
 import { catalogueOf, straightLine } from './support/line-fixture.js';
@@ -15,7 +15,7 @@ describe('virtual buses', () => {
     for (let second = 0; second < 1200; second++) {
       bus.advance(1);
       const here = bus.position;
-      const step = distanceMeters(previous, here);
+      const step = haversineDistance(previous, here);
       expect(step).toBeLessThanOrEqual(12.5);
       expect(line.project(here)[0]?.offset).toBeLessThan(1);
       if (step < 0.1) stoppedSeconds++;

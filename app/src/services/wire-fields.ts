@@ -58,12 +58,12 @@ export class WireFields<T> {
     return optionalObjectList(this.json, key, decode);
   }
 
-  /** A value that not every backend sends (so any key), kept only when well formed. */
-  extraString(key: string): string | null {
+  /** A value that older backends do not send: read leniently, kept only when well formed. */
+  extraString(key: KeysOf<T, string | null>): string | null {
     return extraString(this.json, key);
   }
 
-  extraNumber(key: string): number | null {
+  extraNumber(key: KeysOf<T, number | null>): number | null {
     return extraNumber(this.json, key);
   }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { LineCatalogue, LatLng } from '../lines/types.js';
 import type { LineStateStore } from './line-state-store.js';
 import { describeVehicles } from './describe-vehicles.js';
-import { distanceMeters } from './geo.js';
+import { haversineDistance } from '@tarvio/geo';
 import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
 import { freshVehicles, publishedVehicles, snapshotOf } from './line-snapshot.js';
 import { anonymousDeparture } from './anonymous-departure.js';
@@ -196,7 +196,7 @@ export class FusionService {
       DETOUR_WINDOW_MS,
     );
     const riders = new Set(
-      departures.filter((d) => distanceMeters(d, spot) <= DETOUR_PLACE_RADIUS_M).map((d) => d.accountId),
+      departures.filter((d) => haversineDistance(d, spot) <= DETOUR_PLACE_RADIUS_M).map((d) => d.accountId),
     );
     if (riders.size >= DETOUR_MIN_RIDERS) await this.options.store.flagLine(busId, now + FLAG_DURATION_MS);
   }

@@ -1,7 +1,7 @@
 // Geometry of a shape near one place along it: where a fix falls on a stretch (so that a street
 // 80 m away on another stretch of the same shape is not taken for it), the heading there, and
 // along-distances on loops.
-import { METRES_PER_DEGREE, metresPerDegreeLng } from '../lines/geometry.js';
+import { METRES_PER_DEGREE, metresPerDegreeLng } from '@tarvio/geo';
 import type { LatLng, RouteShape } from '../lines/types.js';
 import { LOOP_CLOSURE_M } from './tuning.js';
 

@@ -1,7 +1,7 @@
 import type { Line, ShapeProjection } from '../lines/types.js';
 import { advanceMotion } from './along-filter.js';
 import { fixTimeOf } from './fix-time.js';
-import { distanceMeters } from './geo.js';
+import { haversineDistance } from '@tarvio/geo';
 import { nextOrigin } from './lone-rider-origin.js';
 import { nextTrust } from './trust.js';
 import {
@@ -53,7 +53,7 @@ export function advanceTrack(
 
   const speedMps = nextSpeed(prior, fix, fixAt);
   const anchor =
-    prior && distanceMeters(prior.anchor, fix) <= STILL_RADIUS_M
+    prior && haversineDistance(prior.anchor, fix) <= STILL_RADIUS_M
       ? prior.anchor
       : { lat: fix.lat, lng: fix.lng, since: now };
   const still = now - anchor.since >= STATIONARY_AFTER_MS;
@@ -129,14 +129,14 @@ const secondsSince = (prior: RiderTrack, fixAt: number): number => (fixAt - prio
 
 function impliedSpeed(prior: RiderTrack, fix: RiderFix, fixAt: number): number {
   const seconds = secondsSince(prior, fixAt);
-  return seconds < 1 ? 0 : distanceMeters(prior, fix) / seconds;
+  return seconds < 1 ? 0 : haversineDistance(prior, fix) / seconds;
 }
 
 function nextSpeed(prior: RiderTrack | undefined, fix: RiderFix, fixAt: number): number | null {
   if (!prior) return null;
   const seconds = secondsSince(prior, fixAt);
   if (seconds < 1) return prior.speedMps;
-  const sample = distanceMeters(prior, fix) / seconds;
+  const sample = haversineDistance(prior, fix) / seconds;
   if (sample > MAX_PLAUSIBLE_SPEED_MPS) return prior.speedMps;
   if (prior.speedMps === null) return sample;
   return prior.speedMps + SPEED_SMOOTHING * (sample - prior.speedMps);

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MINIMAL_FEED, SAMPLE_FEED_FOLDER, SAMPLE_FEED_ZIP, writeFeed } from '../../test/gtfs-fixture.js';
-import { haversineDistance } from './geometry.js';
+import { haversineDistance } from '@tarvio/geo';
 import { GtfsFeedError } from './gtfs-feed-error.js';
 import { DEMO_GTFS_PATH, loadLineCatalogue } from './load-line-catalogue.js';
 import type { Line, LineCatalogue } from './types.js';

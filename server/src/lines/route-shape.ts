@@ -1,5 +1,5 @@
 import { itemAt } from './item-at.js';
-import { interpolate, METRES_PER_DEGREE, metresPerDegreeLng } from './geometry.js';
+import { METRES_PER_DEGREE, metresPerDegreeLng, pointAlong as alongPolyline } from '@tarvio/geo';
 import type { LatLng, RouteShape } from './types.js';
 
 /**
@@ -33,20 +33,6 @@ export function segmentLength(a: LatLng, b: LatLng): number {
 
 /** The point `along` metres from the shape's start, clamped to its ends. */
 export function pointAlong(shape: RouteShape, along: number): LatLng {
-  const { points, cumulative } = shape;
-  const first = points[0];
-  if (first === undefined) throw new Error(`Shape ${shape.id} has no points`);
-  if (!(along > 0)) return { ...first };
-  if (along >= shape.length) return { ...itemAt(points, points.length - 1) };
-  // Largest i with cumulative[i] <= along.
-  let low = 0;
-  let high = cumulative.length - 1;
-  while (high - low > 1) {
-    const mid = (low + high) >>> 1;
-    if (itemAt(cumulative, mid) <= along) low = mid;
-    else high = mid;
-  }
-  const start = itemAt(cumulative, low);
-  const span = itemAt(cumulative, low + 1) - start;
-  return interpolate(itemAt(points, low), itemAt(points, low + 1), span > 0 ? (along - start) / span : 0);
+  if (shape.points.length === 0) throw new Error(`Shape ${shape.id} has no points`);
+  return alongPolyline(shape.points, shape.cumulative, along);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversineDistance, METRES_PER_DEGREE, metresPerDegreeLng } from './geometry.js';
+import { haversineDistance, METRES_PER_DEGREE, metresPerDegreeLng } from '@tarvio/geo';
 import { DEMO_GTFS_PATH, loadLineCatalogue } from './load-line-catalogue.js';
 import { createRouteShape, pointAlong } from './route-shape.js';
 import { itemAt } from './item-at.js';

@@ -1,5 +1,5 @@
 import { itemAt } from './item-at.js';
-import { haversineDistance, interpolate, METRES_PER_DEGREE, metresPerDegreeLng } from './geometry.js';
+import { haversineDistance, interpolate, METRES_PER_DEGREE, metresPerDegreeLng } from '@tarvio/geo';
 import type { LatLng, RouteShape } from './types.js';
 
 export interface ShapeHit {

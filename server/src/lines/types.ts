@@ -1,9 +1,8 @@
 // The line catalogue that the realtime side, fusion and the HTTP routes read.
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from '@tarvio/geo';
+
+export type { LatLng };
 
 export interface LineStop extends LatLng {
   /** The feed's stop_id. */

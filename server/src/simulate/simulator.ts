@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
 import type { Logger } from 'pino';
 import { io, type Socket } from 'socket.io-client';
-import { offsetBy } from '../fusion/geo.js';
+import { offsetBy } from '@tarvio/geo';
 import type { LineCatalogue } from '../lines/types.js';
 import { SeededRandom } from './random.js';
 import { VirtualBus } from './virtual-bus.js';

@@ -1,5 +1,5 @@
 import type { LatLng, Line, RouteShape } from '../lines/types.js';
-import { distanceMeters } from '../fusion/geo.js';
+import { haversineDistance } from '@tarvio/geo';
 import type { SeededRandom } from './random.js';
 
 const STOP_REACH_M = 30;
@@ -53,7 +53,7 @@ export class VirtualBus {
     const end = this.line.pointAt(this.shape, this.shape.length);
     const others = this.line.shapes.filter((s) => s.id !== this.shape.id);
     const candidates = others.length > 0 ? others : this.line.shapes;
-    const nearestStart = (s: RouteShape): number => distanceMeters(end, this.line.pointAt(s, 0));
+    const nearestStart = (s: RouteShape): number => haversineDistance(end, this.line.pointAt(s, 0));
     const shape = candidates.reduce((a, b) => (nearestStart(b) < nearestStart(a) ? b : a));
     this.shape = shape;
     this.along = 0;

@@ -1,4 +1,4 @@
-import { RADIANS_PER_DEGREE } from '../lines/geometry.js';
+import { RADIANS_PER_DEGREE } from '@tarvio/geo';
 import type { LatLng } from '../lines/types.js';
 
 export const TILE_SIZE = 256;

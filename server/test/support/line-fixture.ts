@@ -1,5 +1,5 @@
 // Small hand-made lines for tests: straight or bent polylines with exact linear referencing.
-import { distanceMeters, offsetBy } from '../../src/fusion/geo.js';
+import { haversineDistance, METRES_PER_DEGREE, metresPerDegreeLng, offsetBy } from '@tarvio/geo';
 import type {
   LatLng,
   Line,
@@ -9,8 +9,6 @@ import type {
   ShapeProjection,
 } from '../../src/lines/types.js';
 
-const METRES_PER_DEGREE = 111_320;
-
 export const ORIGIN: LatLng = { lat: 45.75, lng: 4.85 };
 
 function shapeOf(id: string, directionId: number | null, points: LatLng[]): RouteShape {
@@ -19,15 +17,15 @@ function shapeOf(id: string, directionId: number | null, points: LatLng[]): Rout
     const a = points[i - 1];
     const b = points[i];
     if (!a || !b) throw new Error('bad shape');
-    cumulative.push((cumulative[i - 1] ?? 0) + distanceMeters(a, b));
+    cumulative.push((cumulative[i - 1] ?? 0) + haversineDistance(a, b));
   }
   return { id, directionId, points, cumulative, length: cumulative.at(-1) ?? 0 };
 }
 
 function projectOnShape(shape: RouteShape, point: LatLng): ShapeProjection {
-  const cosLat = Math.cos((point.lat * Math.PI) / 180);
+  const lngScale = metresPerDegreeLng(point.lat);
   const toXY = (p: LatLng): [number, number] => [
-    (p.lng - point.lng) * METRES_PER_DEGREE * cosLat,
+    (p.lng - point.lng) * lngScale,
     (p.lat - point.lat) * METRES_PER_DEGREE,
   ];
   let best: ShapeProjection | null = null;

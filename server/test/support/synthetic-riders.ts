@@ -1,6 +1,6 @@
 // Replays seeded synthetic rider tracks through a FusionService on fake timers.
 import { vi } from 'vitest';
-import { offsetBy } from '../../src/fusion/geo.js';
+import { offsetBy } from '@tarvio/geo';
 import { FusionService } from '../../src/fusion/fusion-service.js';
 import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
 import type { LatLng, LineCatalogue } from '../../src/lines/types.js';

@@ -1,4 +1,4 @@
-import { haversineDistance } from '../geo';
+import { greatCircleDistance } from '../great-circle';
 import {
   LocationPermission,
   type LocationFix,
@@ -78,6 +78,6 @@ export class FakeLocationService implements LocationService {
   }
 
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-    return haversineDistance(lat1, lng1, lat2, lng2);
+    return greatCircleDistance(lat1, lng1, lat2, lng2);
   }
 }

@@ -1,4 +1,4 @@
-import { haversineDistance } from '../geo';
+import { haversineDistance } from '@tarvio/geo';
 import type { LocationFix } from '../types';
 
 /** Decides, fix by fix, whether a fix is delivered; it remembers the fixes it let through. */
@@ -10,7 +10,10 @@ export function distanceFilter(meters: number): FixFilter {
   return (fix) => {
     if (
       last !== null &&
-      haversineDistance(last.latitude, last.longitude, fix.latitude, fix.longitude) < meters
+      haversineDistance(
+        { lat: last.latitude, lng: last.longitude },
+        { lat: fix.latitude, lng: fix.longitude },
+      ) < meters
     ) {
       return false;
     }

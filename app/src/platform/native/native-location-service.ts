@@ -5,7 +5,7 @@ import type {
   CallbackError,
   Location,
 } from '@capacitor-community/background-geolocation';
-import { haversineDistance } from '../geo';
+import { greatCircleDistance } from '../great-circle';
 import {
   LocationPermission,
   type Clock,
@@ -83,7 +83,7 @@ export class NativeLocationService implements LocationService {
   }
 
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-    return haversineDistance(lat1, lng1, lat2, lng2);
+    return greatCircleDistance(lat1, lng1, lat2, lng2);
   }
 
   private async permissionFrom(

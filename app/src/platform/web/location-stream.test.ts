@@ -1,3 +1,4 @@
+import { METRES_PER_DEGREE } from '@tarvio/geo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationFix, LocationStreamOptions } from '../types';
 import { LocationError } from '../location-error';
@@ -27,9 +28,7 @@ class FakeGeolocation implements GeolocationWatcher {
   }
 }
 
-// 10 m north of the start is 10 / 111319.49 degrees of latitude.
-const METERS_PER_DEGREE = 111319.49;
-const north = (meters: number): number => 45 + meters / METERS_PER_DEGREE;
+const north = (meters: number): number => 45 + meters / METRES_PER_DEGREE;
 
 function openStream(options: Omit<LocationStreamOptions, 'accuracy'>) {
   const geolocation = new FakeGeolocation();

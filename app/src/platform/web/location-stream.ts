@@ -1,4 +1,4 @@
-import { haversineDistance } from '../geo';
+import { haversineDistance } from '@tarvio/geo';
 import { LocationError, LocationErrorCode } from '../location-error';
 import type { LocationFix, LocationStreamOptions } from '../types';
 
@@ -82,8 +82,10 @@ export class WebLocationStream {
     if (
       previous !== null &&
       this.options.distanceFilterMeters > 0 &&
-      haversineDistance(previous.latitude, previous.longitude, fix.latitude, fix.longitude) <
-        this.options.distanceFilterMeters
+      haversineDistance(
+        { lat: previous.latitude, lng: previous.longitude },
+        { lat: fix.latitude, lng: fix.longitude },
+      ) < this.options.distanceFilterMeters
     ) {
       return;
     }

@@ -1,5 +1,6 @@
+import { offsetMetres } from '@tarvio/geo';
 import { describe, expect, it } from 'vitest';
-import { haversineDistance } from '../../platform/geo';
+import { greatCircleDistance } from '../../platform/great-circle';
 import type { LocationFix } from '../../platform/types';
 import { BusVehicle } from '../../services/bus-socket-service';
 import { LineRoute, RouteDirection } from '../../services/lines-api-service';
@@ -7,17 +8,13 @@ import { MeasuredRoute, progressOf } from './route-progress';
 
 // A 3 km street running east, served both ways: direction 0 east to "Est", 1 west to "Ouest".
 const START = { lat: 45.75, lng: 4.85 };
-const METRES_PER_DEGREE_LNG = 111_320 * Math.cos((START.lat * Math.PI) / 180);
-const east = (metres: number, north = 0) => ({
-  lat: START.lat + north / 111_320,
-  lng: START.lng + metres / METRES_PER_DEGREE_LNG,
-});
+const east = (metres: number, north = 0) => offsetMetres(START, metres, north);
 const street = [0, 1000, 2000, 3000].map((m) => east(m));
 const route = new LineRoute([
   new RouteDirection('Est', street, []),
   new RouteDirection('Ouest', [...street].reverse(), []),
 ]);
-const measured = new MeasuredRoute(route, haversineDistance);
+const measured = new MeasuredRoute(route, greatCircleDistance);
 
 function bus(at: number, options: { bearing?: number; headsign?: string; north?: number } = {}): BusVehicle {
   const { lat, lng } = east(at, options.north ?? 0);
@@ -85,7 +82,7 @@ describe('progressOf', () => {
       metres: 439,
     },
   ])('$name', ({ vehicle, user, expected, metres }) => {
-    const progress = progressOf(vehicle, userAt(user), measured, haversineDistance);
+    const progress = progressOf(vehicle, userAt(user), measured, greatCircleDistance);
     expect(progress).toMatchObject(expected);
     if (metres !== undefined && progress.arrival?.kind !== 'passed') {
       expect(progress.arrival?.metres).toBeCloseTo(metres, -1);
@@ -94,12 +91,12 @@ describe('progressOf', () => {
 
   it('keeps the straight distance without a route, and tells the direction without a user', () => {
     const vehicle = bus(1500, { bearing: 90 });
-    expect(progressOf(vehicle, userAt(500), null, haversineDistance)).toMatchObject({
+    expect(progressOf(vehicle, userAt(500), null, greatCircleDistance)).toMatchObject({
       directionIndex: null,
       headsign: null,
       arrival: { kind: 'straight', etaText: '≈ 2 min' },
     });
-    expect(progressOf(vehicle, null, measured, haversineDistance)).toEqual({
+    expect(progressOf(vehicle, null, measured, greatCircleDistance)).toEqual({
       directionIndex: 0,
       headsign: 'Est',
       arrival: null,

@@ -1,4 +1,4 @@
-import { haversineDistance } from '../../platform/geo';
+import { greatCircleDistance } from '../../platform/great-circle';
 import type { LocationFix } from '../../platform/types';
 import type { BusStop, LinesApiService } from '../../services/lines-api-service';
 import type { DirectionDepartures } from '../../services/timetable-records';
@@ -19,7 +19,7 @@ export function stopToAsk(stops: readonly BusStop[], myPosition: LocationFix | n
   let best: BusStop | null = null;
   let bestDistance = Infinity;
   for (const stop of askable) {
-    const distance = haversineDistance(myPosition.latitude, myPosition.longitude, stop.lat, stop.lng);
+    const distance = greatCircleDistance(myPosition.latitude, myPosition.longitude, stop.lat, stop.lng);
     if (distance < bestDistance) {
       best = stop;
       bestDistance = distance;
