@@ -8,7 +8,7 @@ import { measured } from '../lib/result';
 import { alternateRounds } from '../lib/stats';
 import { FakeTimeFusion } from './fake-time';
 import { offsetMetres } from '@tarvio/geo';
-import { SeededRandom } from './random';
+import { SeededRandom } from '@tarvio/server/random';
 
 const FIGURE = { name: 'fusion-cost-growth', unit: '', goal: { comparison: '<=', value: 2 } } as const;
 const LINE_ID = '729';

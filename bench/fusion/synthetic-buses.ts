@@ -4,7 +4,7 @@
 import type { Line, LineCatalogue, RouteShape } from '@tarvio/server/line-types';
 import { LONE_RIDER_MIN_TRAVEL_M } from '@tarvio/server/fusion-tuning';
 import { haversineDistance, offsetMetres } from '@tarvio/geo';
-import { SeededRandom } from './random';
+import { SeededRandom } from '@tarvio/server/random';
 
 export interface SimulationSettings {
   seed: number;

@@ -19,9 +19,21 @@ export class SeededRandom {
     return min + (max - min) * this.next();
   }
 
+  /** An integer from `min` to `max`, both included. */
+  integerBetween(min: number, max: number): number {
+    return Math.floor(this.between(min, max + 1));
+  }
+
   /** Normal with mean 0 (Box-Muller). */
-  gaussian(standardDeviation: number): number {
+  gaussian(standardDeviation = 1): number {
     const u = Math.max(this.next(), Number.EPSILON);
     return standardDeviation * Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * this.next());
+  }
+
+  /** A version 4 UUID in its text form, from this generator (replayable, not secure). */
+  uuid(): string {
+    const hex = (n: number): string =>
+      Array.from({ length: n }, () => Math.floor(this.next() * 16).toString(16)).join('');
+    return `${hex(8)}-${hex(4)}-4${hex(3)}-${'89ab'[Math.floor(this.next() * 4)]}${hex(3)}-${hex(12)}`;
   }
 }
