@@ -1,81 +1,124 @@
-// Saturated reports per second with two processes sharing Redis / one process without Redis,
-// the same load (reporters split evenly over the pair), alternating over rounds.
+// Saturated reports per second of several processes sharing Redis / one process without Redis:
+// two processes (scale-out-ratio) and four (scale-out-4-ratio), each on a core of its own, with
+// the same reporters per process, every line's riders spread over all the processes so that they
+// meet across processes. The three set-ups take turns over the rounds.
+import os from 'node:os';
 import type { BenchSuite } from '../lib/harness';
-import { measured } from '../lib/result';
-import { alternateRounds } from '../lib/stats';
+import { measured, unavailableResult } from '../lib/result';
+import { median } from '../lib/stats';
 import type { RunningServer } from '../servers/targets';
 import { OURS_REPORT_INTERVAL_MS, saturate, type SaturationSample } from './report-throughput';
 import { requireAllConnected, withRig } from './setup';
 
-const FIGURE = { name: 'scale-out-ratio', unit: '', goal: { comparison: '>=', value: 1.6 } } as const;
+const PAIR = { name: 'scale-out-ratio', unit: '', goal: { comparison: '>=', value: 1.6 } } as const;
+const QUAD = { name: 'scale-out-4-ratio', unit: '', goal: { comparison: '>=', value: 3.0 } } as const;
+/** Four processes, the single one, Redis, and enough left for the load generator. */
+const QUAD_MIN_CORES = 12;
+/**
+ * Reporters per Redis-backed process, each at the rate the backend allows (3,300 reports/s):
+ * more than a process takes. The single process gets the pair's load, already above what it
+ * takes; the quad's 28,000 would not fit in its open files.
+ */
+const REPORTERS_PER_PROCESS = 7000;
+
+type Setup = 'single' | 'pair' | 'quad';
 
 export const scaleOut: BenchSuite = {
-  figures: [FIGURE],
+  figures: [PAIR, QUAD],
   async run(options) {
     const quick = options.quick;
     const lines = quick ? 4 : 1000;
-    // Enough riders, each at the rate the backend allows, to load two cores.
-    const reporters = quick ? 8 : 14_000;
+    const perProcess = quick ? 4 : REPORTERS_PER_PROCESS;
     const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 4 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 3;
-    return withRig(options, lines, reporters, async (rig) => {
-      const redis = await rig.startRedis();
-      const single = await rig.startOurs();
-      const pair = [
-        await rig.startOurs({ redisUrl: redis.url }),
-        await rig.startOurs({ redisUrl: redis.url }),
-      ];
-      const connect = async (group: string, server: RunningServer, count: number): Promise<void> => {
-        requireAllConnected(
-          group,
-          await rig.generator.connect({
-            group,
-            url: server.url,
-            role: 'reporter',
-            busIds: rig.feed.busIds,
-            count,
-          }),
-        );
-      };
-      const pairPids = pair.map((server) => server.pid);
-      const samples: Record<string, SaturationSample[]> = { single: [], pair: [] };
-      // Loopback has about 28,000 ephemeral ports: one side's reporters at a time.
-      const run = (group: string, durationMs: number) => async (): Promise<number> => {
-        if (group === 'single') {
-          await connect(group, single, reporters);
-        } else {
-          // Each half of the pair carries every line, so riders of one line meet across processes.
-          await connect(group, pair[0] as RunningServer, reporters / 2);
-          await connect(group, pair[1] as RunningServer, reporters / 2);
+    const withQuad = os.cpus().length >= QUAD_MIN_CORES;
+    const setups: Setup[] = withQuad ? ['single', 'pair', 'quad'] : ['single', 'pair'];
+    const processes = withQuad ? 4 : 2;
+    return withRig(
+      options,
+      lines,
+      processes * perProcess,
+      async (rig) => {
+        const redis = await rig.startRedis();
+        const single = await rig.startOurs();
+        const shared: RunningServer[] = [];
+        for (let i = 0; i < processes; i++) shared.push(await rig.startOurs({ redisUrl: redis.url }));
+        const serversOf: Record<Setup, RunningServer[]> = {
+          single: [single],
+          pair: shared.slice(0, 2),
+          quad: shared.slice(0, 4),
+        };
+        const samples: Record<Setup, SaturationSample[]> = { single: [], pair: [], quad: [] };
+        // Loopback has about 28,000 ephemeral ports per server: one set-up's reporters at a time.
+        const measure = async (setup: Setup): Promise<void> => {
+          const servers = serversOf[setup];
+          // The single process carries the pair's load: already more than it takes.
+          const each = setup === 'single' ? 2 * perProcess : perProcess;
+          for (const server of servers) {
+            requireAllConnected(
+              setup,
+              await rig.generator.connect({
+                group: setup,
+                url: server.url,
+                role: 'reporter',
+                busIds: rig.feed.busIds,
+                count: each,
+              }),
+            );
+          }
+          // Redis's CPU is watched too: it may be what limits the shared set-ups.
+          const pids = [
+            ...servers.map((server) => server.pid),
+            ...(setup === 'single' ? [] : [redis.process.pid]),
+          ];
+          const sample = await saturate(rig.generator, setup, pids, windowMs, OURS_REPORT_INTERVAL_MS);
+          await rig.generator.close(setup);
+          samples[setup].push(sample);
+          options.log(`${setup}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s`);
+        };
+        for (let round = 0; round < rounds; round++) {
+          // Each set-up goes first, middle and last in turn, so that drift favours none.
+          for (let i = 0; i < setups.length; i++) await measure(setups[(round + i) % setups.length] as Setup);
         }
-        // Redis's CPU is watched too: it may be what limits the pair.
-        const pids = [...(group === 'single' ? [single.pid] : pairPids), redis.process.pid];
-        const sample = await saturate(rig.generator, group, pids, durationMs, OURS_REPORT_INTERVAL_MS);
-        await rig.generator.close(group);
-        samples[group]?.push(sample);
-        options.log(`${group}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s`);
-        return sample.reportsPerSecond;
-      };
-      const result = await alternateRounds(rounds, run('pair', windowMs), run('single', windowMs));
-      return [
-        measured(FIGURE.name, FIGURE.unit, FIGURE.goal, {
-          figure: result.ratio,
-          details: {
-            pairReportsPerSecond: result.medianOurs,
-            singleReportsPerSecond: result.medianReference,
-            perRoundRatios: result.ratios,
-            reporters,
-            reportIntervalMs: OURS_REPORT_INTERVAL_MS,
-            cpuShare: {
-              pair: samples.pair?.map((s) => s.cpuShare),
-              single: samples.single?.map((s) => s.cpuShare),
-            },
-            firstRejection:
-              [...(samples.pair ?? []), ...(samples.single ?? [])].find((s) => s.firstRejection)
-                ?.firstRejection ?? null,
+        const rate = (setup: Setup, round: number) => samples[setup][round]?.reportsPerSecond ?? Number.NaN;
+        const ratiosOf = (setup: Setup) =>
+          Array.from({ length: rounds }, (_, round) => rate(setup, round) / rate('single', round));
+        const details = (setup: Setup) => ({
+          reportsPerSecond: samples[setup].map((s) => Math.round(s.reportsPerSecond)),
+          singleReportsPerSecond: samples.single.map((s) => Math.round(s.reportsPerSecond)),
+          perRoundRatios: ratiosOf(setup),
+          reportersPerProcess: perProcess,
+          singleReporters: 2 * perProcess,
+          reportIntervalMs: OURS_REPORT_INTERVAL_MS,
+          cpuShare: {
+            [setup]: samples[setup].map((s) => s.cpuShare),
+            single: samples.single.map((s) => s.cpuShare),
           },
-        }),
-      ];
-    });
+          firstRejection:
+            [...samples[setup], ...samples.single].find((s) => s.firstRejection)?.firstRejection ?? null,
+        });
+        const results = [
+          measured(PAIR.name, PAIR.unit, PAIR.goal, {
+            figure: median(ratiosOf('pair')),
+            details: details('pair'),
+          }),
+        ];
+        results.push(
+          withQuad
+            ? measured(QUAD.name, QUAD.unit, QUAD.goal, {
+                figure: median(ratiosOf('quad')),
+                details: details('quad'),
+              })
+            : unavailableResult(
+                QUAD.name,
+                QUAD.unit,
+                QUAD.goal,
+                `needs ${QUAD_MIN_CORES} cores (four processes, one without Redis, Redis and the load), this machine has ${os.cpus().length}`,
+              ),
+        );
+        return results;
+      },
+      processes + 1,
+    );
   },
 };

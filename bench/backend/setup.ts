@@ -25,12 +25,16 @@ export interface BackendRig {
   startRedis(): Promise<RedisServer>;
 }
 
-/** Runs `body` with a feed of `lineCount` lines and a generator sized for `sockets` sockets. */
+/**
+ * Runs `body` with a feed of `lineCount` lines, a generator sized for `sockets` sockets, and a
+ * core of its own for each of up to `servers` server processes.
+ */
 export async function withRig<T>(
   options: BenchOptions,
   lineCount: number,
   sockets: number,
   body: (rig: BackendRig) => Promise<T>,
+  servers = 3,
 ): Promise<T> {
   const cores = new CoreAllocator();
   const cleanups: (() => Promise<void>)[] = [];
@@ -38,7 +42,7 @@ export async function withRig<T>(
   cleanups.push(() => rm(feed.folder, { recursive: true, force: true }));
   try {
     // Reserve the server cores before the generator takes the rest.
-    const serverCores = [cores.take(), cores.take(), cores.take()];
+    const serverCores = Array.from({ length: servers }, () => cores.take());
     const redisCore = cores.take();
     const workerCount = Math.max(
       Math.ceil(sockets / (SOCKETS_PER_WORKER * 0.9)),

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRedisConnection } from '../src/store/redis-store.js';
 import { startBackendProcess, startRedis, type Running } from './support/processes.js';
 import { TestClient } from './support/test-backend.js';
 
@@ -84,5 +85,91 @@ describe('two processes on one Redis, under faults', () => {
     expect(Date.now() - back).toBeLessThan(10_000);
     expect(b.process.exitCode).toBeNull();
     for (const client of [...riders, passenger]) client.close();
+  }, 90_000);
+});
+
+describe('a process killed while it recomputes a line', () => {
+  let redis: Running;
+  let owner: Running;
+  let survivor: Running;
+  beforeAll(async () => {
+    redis = await startRedis();
+    owner = await startBackendProcess({ REDIS_URL: redis.url });
+    survivor = await startBackendProcess({ REDIS_URL: redis.url });
+  }, 60_000);
+  afterAll(async () => {
+    if (owner.process.exitCode === null && owner.process.signalCode === null) await owner.stop();
+    await survivor.stop();
+    await redis.stop();
+  });
+
+  it('loses no acknowledged report and no vehicle: the other process takes the line over', async () => {
+    const stops = await STOPS_OF_729(survivor.url);
+    const [s0, s1] = stops;
+    if (!s0 || !s1) throw new Error('line 729 needs stops');
+    const at = (f: number, i: number) => ({
+      lat: s0.lat + (s1.lat - s0.lat) * f,
+      lng: s0.lng + (s1.lng - s0.lng) * f + i * 0.00003,
+    });
+    // Two riders of one bus on the process that will die, a third bus's rider on the other.
+    const accounts = [randomUUID(), randomUUID(), randomUUID()];
+    const along = [0.1, 0.1, 0.7];
+    const riders = [
+      await TestClient.connect(owner.url),
+      await TestClient.connect(owner.url),
+      await TestClient.connect(survivor.url),
+    ];
+    const passenger = await TestClient.connect(survivor.url);
+    await passenger.subscribe('729');
+    const acked = new Map<string, { lat: number; lng: number }>();
+    // Each account may report every 2 s by the processes' clocks: ask until it is taken.
+    const reportOne = async (rider: TestClient, i: number, step: number) => {
+      const account = accounts[i] ?? '';
+      const point = at((along[i] ?? 0) + step * 0.02, i);
+      await expect
+        .poll(
+          async () => ((await rider.report('729', account, point.lat, point.lng)) as { ok: boolean }).ok,
+          {
+            interval: 250,
+            timeout: 10_000,
+          },
+        )
+        .toBe(true);
+      acked.set(account, point);
+    };
+    const reportAll = (step: number) => Promise.all(riders.map((rider, i) => reportOne(rider, i, step)));
+    const vehicleCounts = (push: unknown) =>
+      (push as Snapshot).vehicles.map((v) => v.sourceCount).sort((x, y) => x - y);
+    // The first report on the line makes its process the line's owner: the one that will die.
+    for (const [i, rider] of riders.entries()) await reportOne(rider, i, 0);
+    for (let step = 1; step < 3; step++) await reportAll(step);
+    await expect
+      .poll(async () => vehicleCounts(await passenger.subscribe('729')), { timeout: 10_000 })
+      .toEqual([1, 2]);
+
+    owner.process.kill('SIGKILL');
+    // Every acknowledged report is in Redis, as acknowledged.
+    const client = createRedisConnection(redis.url);
+    await client.connect();
+    const tracks = (await client.hVals('tarvio:riders:729')).map(
+      (raw) => JSON.parse(raw) as { accountId: string; lat: number; lng: number },
+    );
+    await client.close();
+    expect(new Map(tracks.map((t) => [t.accountId, { lat: t.lat, lng: t.lng }]))).toEqual(acked);
+
+    // A load balancer sends the dead process's riders to the survivor, which takes the line over
+    // once the dead one's lease runs out, and goes on pushing both buses.
+    riders[0] = await TestClient.connect(survivor.url);
+    riders[1] = await TestClient.connect(survivor.url);
+    const killedAt = Date.now();
+    const pushed = passenger.nextPush(
+      (p) =>
+        JSON.stringify(vehicleCounts(p)) === '[1,2]' &&
+        (p as { vehicles: { lastUpdated: number }[] }).vehicles.every((v) => v.lastUpdated > killedAt),
+      20_000,
+    );
+    for (let step = 3; step < 5; step++) await reportAll(step);
+    expect(vehicleCounts((await pushed)[0])).toEqual([1, 2]);
+    for (const c of [...riders, passenger]) c.close();
   }, 90_000);
 });
