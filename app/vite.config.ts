@@ -44,10 +44,12 @@ export default defineConfig({
       manifest: false,
       injectRegister: null,
       injectManifest: {
-        // The shell and both role screens; the map library loads from the network with a live
-        // line, which needs the network anyway.
+        // The shell and both role screens. Left to the network: the map library (a live line
+        // needs the network anyway), the native-only code, the Latin Extended font (rarely
+        // needed; the browser fetches it for such a name) and the large PNG icon (the page and
+        // the favicon use the SVG).
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-        globIgnores: [`**/${MAP_LIBRARY_CHUNK}-*`],
+        globIgnores: [`**/${MAP_LIBRARY_CHUNK}-*`, '**/native-*', '**/*latin-ext*', 'icons/logo.png'],
       },
     }),
     // Last: it compresses what the others wrote, the service worker too.

@@ -7,6 +7,7 @@ import { reportThroughput } from './backend/report-throughput';
 import { scaleOut } from './backend/scale-out';
 import { appLoad } from './app/app-suites';
 import { mapPush } from './app/map-push';
+import { passengerBytes } from './app/passenger-bytes';
 import { riderBytes } from './app/rider-bytes';
 import { fusionAccuracy } from './fusion/accuracy';
 import { fusionCostGrowth } from './fusion/cost-growth';
@@ -24,6 +25,7 @@ export const SUITES: readonly BenchSuite[] = [
   appLoad,
   mapPush,
   riderBytes,
+  passengerBytes,
   fuzzLong,
   soak,
 ];

@@ -1,5 +1,3 @@
-// Bundled so that every browser shows the app in Roboto, as Android does.
-import './fonts.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesProvider } from './app-services';

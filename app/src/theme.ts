@@ -108,7 +108,9 @@ function modeColors(mode: ThemeMode, scheme: TarvioColorScheme): ModeColors {
 const rem = (px: number): string => `${px / 16}rem`;
 
 /** Material 3 type scale: headline medium 28/36, title large 22/28, body medium 14/20. */
-const fontFamily = '"Roboto Variable", Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif';
+// The system's own: Roboto on Android, so the phone's font costs no download (a web font was
+// 43 kB of a new passenger's first 30 s, more than the channel of a whole hour).
+const fontFamily = 'Roboto, system-ui, "Noto Sans", "Helvetica Neue", Arial, sans-serif';
 
 const bodyMedium: CSSProperties = {
   fontFamily,

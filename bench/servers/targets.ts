@@ -30,6 +30,8 @@ export interface OursOptions {
   staticDir?: string;
   /** Extra node flags, for instance `--cpu-prof`. */
   nodeArgs?: string[];
+  /** The demo's simulated riders, so that its lines are live (none unless set). */
+  simulatedRiders?: number;
 }
 
 /** The benchmarks read the backend's metrics, which only the operator may. */
@@ -82,6 +84,7 @@ export function startOurs(core: number, options: OursOptions = {}): Promise<Runn
   if (options.gtfsPath) env.GTFS_PATH = options.gtfsPath;
   if (options.redisUrl) env.REDIS_URL = options.redisUrl;
   if (options.staticDir) env.STATIC_DIR = options.staticDir;
+  if (options.simulatedRiders !== undefined) env.SIMULATED_RIDERS = String(options.simulatedRiders);
   return start('ours', core, BACKEND_ENTRY, env, options.nodeArgs);
 }
 

@@ -9,6 +9,7 @@ import { FusionService } from './fusion/fusion-service.js';
 import { withServerTime } from './fusion/line-snapshot.js';
 import { registerGtfsRealtimeRoutes } from './gtfs-rt/routes.js';
 import { AddressConnectionCap } from './http/address-connection-cap.js';
+import { registerCompression } from './http/compression.js';
 import { isHandshakeAllowed, registerCors } from './http/cors.js';
 import { registerErrorHandling, sendError } from './http/errors.js';
 import { registerFlagRoute } from './http/flag-route.js';
@@ -188,6 +189,7 @@ async function serve(
 
   limiter.attach(io);
   await registerCors(app, settings.allowedOrigins);
+  await registerCompression(app);
   const operator = settings.operatorToken ? new OperatorGuard(settings.operatorToken, now) : null;
   registerOperationsRoutes(app, metrics, operator);
   registerLineRoutes(app, { catalogue, liveBusIds: () => fusion.liveBusIds() });

@@ -202,6 +202,16 @@ describe('the built app', () => {
     },
   );
 
+  it('compresses large API answers for a client that accepts it', async () => {
+    const response = await raw('/api/lines/729/route', { 'accept-encoding': 'br' });
+    const plain = await raw('/api/lines/729/route', { 'accept-encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers.vary).toContain('accept-encoding');
+    expect(brotliDecompressSync(response.body).toString()).toBe(plain.body.toString());
+  });
+
   it.each([
     ['/assets/entry-Ab12Cd.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],

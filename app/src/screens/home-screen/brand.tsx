@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import logoUrl from '../../../assets/icon/logo.png';
+// The logo's vector source: a kilobyte, sharp at any density, where its PNG weighs 24 kB.
+import logoUrl from '../../../assets/icon/logo.svg';
 import { ink } from '../../theme';
 
 export function Brand() {

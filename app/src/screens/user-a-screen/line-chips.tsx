@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { palette } from '../../theme';
+import { ink, palette } from '../../theme';
 
 export interface LineChip {
   id: string;
@@ -23,7 +23,7 @@ export function LineChips({ label, lines, onPick }: LineChipsProps) {
       aria-label={label}
       sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
     >
-      <Typography variant="bodyMedium" sx={{ color: palette.grey600 }}>
+      <Typography variant="bodyMedium" sx={{ color: ink.secondaryText }}>
         {label}
       </Typography>
       {lines.map((line) => (
@@ -46,7 +46,7 @@ export function LineChips({ label, lines, onPick }: LineChipsProps) {
               />
             ) : undefined
           }
-          sx={{ bgcolor: palette.white, fontWeight: 600 }}
+          sx={{ bgcolor: ink.surface, fontWeight: 600 }}
         />
       ))}
     </Box>

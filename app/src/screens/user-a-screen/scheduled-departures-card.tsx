@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import { palette } from '../../theme';
+import { ink, palette } from '../../theme';
 import type { LiveBusAlertView } from './live-bus-alert';
 import type { ScheduledDeparturesView } from './scheduled-departures-state';
 
@@ -27,7 +27,7 @@ export function ScheduledDeparturesCard(props: ScheduledDeparturesCardProps) {
         mx: 2,
         mb: 2,
         p: 2,
-        bgcolor: palette.white,
+        bgcolor: ink.surface,
         border: `1px solid ${palette.grey200}`,
         borderRadius: '18px',
         display: 'flex',
@@ -58,7 +58,7 @@ function Timetable({ departures }: { departures: ScheduledDeparturesView }) {
       )}
       {departures.directions.map((direction) => (
         <Box key={String(direction.directionId)} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography variant="bodyMedium" sx={{ color: palette.grey800, fontWeight: 600 }}>
+          <Typography variant="bodyMedium" sx={{ color: ink.text, fontWeight: 600 }}>
             {`Vers ${direction.headsign}`}
           </Typography>
           {direction.departures.map((departure) => (
@@ -66,7 +66,7 @@ function Timetable({ departures }: { departures: ScheduledDeparturesView }) {
               <Typography variant="bodyMedium" sx={{ fontWeight: 700, fontSize: 16, minWidth: 48 }}>
                 {departure.time}
               </Typography>
-              <Typography variant="bodyMedium" sx={{ color: palette.grey600, fontStyle: 'italic' }}>
+              <Typography variant="bodyMedium" sx={{ color: ink.secondaryText, fontStyle: 'italic' }}>
                 {SCHEDULED_MARK}
               </Typography>
             </Box>
@@ -106,7 +106,7 @@ function LiveAlertControl({ liveAlert, onArmAlert, onDisarmAlert }: ScheduledDep
 
 function Secondary({ text }: { text: string }) {
   return (
-    <Typography variant="bodyMedium" sx={{ color: palette.grey600 }}>
+    <Typography variant="bodyMedium" sx={{ color: ink.secondaryText }}>
       {text}
     </Typography>
   );

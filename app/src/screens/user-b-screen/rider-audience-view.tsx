@@ -5,6 +5,7 @@ import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import type { ReactNode } from 'react';
 import { palette } from '../../palette';
+import { ink } from '../../theme';
 import { followersText, visibilityText, type RiderAudience } from './rider-audience';
 
 /** Tells the rider what their sharing gives: whether passengers see the bus, and how many follow. */
@@ -17,7 +18,7 @@ export function RiderAudienceView({ audience }: { audience: RiderAudience }) {
       {visibility !== null && (
         <AudienceLine
           icon={audience.visible ? <VisibilityRounded /> : <HourglassTopRounded />}
-          color={audience.visible ? palette.brandGreen : palette.grey600}
+          color={audience.visible ? palette.brandGreen : ink.secondaryText}
           text={visibility}
         />
       )}
@@ -32,7 +33,7 @@ function AudienceLine({ icon, color, text }: { icon: ReactNode; color: string; t
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color, '& svg': { fontSize: 20 } }}>
       {icon}
-      <Typography variant="bodyMedium" sx={{ color: palette.grey800 }}>
+      <Typography variant="bodyMedium" sx={{ color: ink.text }}>
         {text}
       </Typography>
     </Box>

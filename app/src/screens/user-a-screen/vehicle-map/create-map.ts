@@ -19,6 +19,8 @@ export function createMap(container: HTMLElement, center: LatLng, tiles: TileSet
     minZoom: MAPLIBRE_MIN_ZOOM,
     maxZoom: MAPLIBRE_MAX_ZOOM,
     attributionControl: false,
+    // The map region's name, read by screen readers, in the app's language.
+    locale: { 'Map.Title': 'Carte' },
   });
   map.addControl(new AttributionControl({ compact: false }), 'bottom-right');
   return map;
