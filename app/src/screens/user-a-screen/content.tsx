@@ -53,22 +53,15 @@ export function Content(props: ContentProps) {
   switch (snapshot.status) {
     case BusLineStatus.unknownRoute:
       return (
-        <Column>
-          <StatusMessage
-            icon={<HelpRounded />}
-            color={palette.redAccent}
-            lines={['Cette ligne est inconnue.']}
-          />
+        <StatusMessage icon={<HelpRounded />} color={palette.redAccent} lines={['Cette ligne est inconnue.']}>
           {props.assist.closestLineIds.length > 0 && (
-            <Box sx={{ px: 2, pb: 3, display: 'flex', justifyContent: 'center' }}>
-              <LineChips
-                label="Lignes proches :"
-                lines={props.assist.closestLineIds.map((id) => ({ id, live: false }))}
-                onPick={props.assistActions.pickLine}
-              />
-            </Box>
+            <LineChips
+              label="Lignes proches :"
+              lines={props.assist.closestLineIds.map((id) => ({ id, live: false }))}
+              onPick={props.assistActions.pickLine}
+            />
           )}
-        </Column>
+        </StatusMessage>
       );
     case BusLineStatus.noData:
       return (

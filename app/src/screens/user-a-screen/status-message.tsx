@@ -8,9 +8,11 @@ export interface StatusMessageProps {
   color: string;
   /** One paragraph per line. */
   lines: readonly string[];
+  /** What the passenger can do instead, under the text. */
+  children?: ReactNode;
 }
 
-export function StatusMessage({ icon, color, lines }: StatusMessageProps) {
+export function StatusMessage({ icon, color, lines, children }: StatusMessageProps) {
   return (
     <Box
       role="status"
@@ -51,6 +53,7 @@ export function StatusMessage({ icon, color, lines }: StatusMessageProps) {
           </Box>
         ))}
       </Typography>
+      {children}
     </Box>
   );
 }
