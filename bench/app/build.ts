@@ -1,6 +1,5 @@
 // Production builds for the app benchmarks: the app itself with its own Vite config, and the
 // benchmark's pages with the same plugin and build options.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { REPO_ROOT } from '../lib/processes';
-import { Unavailable } from '../lib/unavailable';
 
 const APP_ROOT = path.join(REPO_ROOT, 'app');
 const PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
@@ -29,9 +27,6 @@ const builtDirs: string[] = [];
  * run and shared by the benchmarks that need it.
  */
 export function buildApp(): Promise<string> {
-  if (!existsSync(path.join(APP_ROOT, 'index.html'))) {
-    return Promise.reject(new Unavailable('the app (app/index.html) is not in this tree yet'));
-  }
   appBuild ??= buildAppOnce();
   return appBuild;
 }

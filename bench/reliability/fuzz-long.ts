@@ -1,12 +1,11 @@
 // The long fuzz: 10,000 hostile packets in two equal rounds against the real backend process.
-import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
-import { io, type Socket } from 'socket.io-client';
 import { MAX_MESSAGE_BYTES } from '@tarvio/server';
 import { FuzzPackets, percentile, runFuzzRound, sampleAckLatencies } from '@tarvio/server/fuzz-packets';
 import type { BenchSuite } from '../lib/harness';
 import { rssKb } from '../lib/processes';
 import { measured } from '../lib/result';
 import { withRig } from '../backend/setup';
+import { connectProbePassenger } from './probe-passenger';
 
 const FIGURES = {
   memory: { name: 'fuzz-memory-growth-percent', unit: '%', goal: { comparison: '<=', value: 10 } },
@@ -20,30 +19,22 @@ export const fuzzLong: BenchSuite = {
     const perRound = options.quick ? 500 : 5000;
     return withRig(options, 4, 10, async (rig) => {
       const ours = await rig.startOurs();
-      const passenger: Socket<ServerToClientEvents, ClientToServerEvents> = io(ours.url, {
-        transports: ['websocket'],
-        forceNew: true,
-      });
-      await new Promise<void>((resolve) => passenger.once('connect', () => resolve()));
-      const [busId] = rig.feed.busIds;
-      if (busId === undefined) throw new Error('the synthetic feed has no line');
-      const ask = () =>
-        passenger.timeout(5000).emitWithAck(RealtimeEvent.subscribeBus, { busId, accountId: 'p' });
+      const passenger = await connectProbePassenger(ours.url, rig.feed.busIds[0]);
       const calmUntil = Date.now() + 2000;
-      const baseline = await sampleAckLatencies(ask, () => Date.now() < calmUntil);
+      const baseline = await sampleAckLatencies(passenger.ask, () => Date.now() < calmUntil);
 
       // A warm-up round first: buffers, pools and compiled code grow once, not per packet.
       await runFuzzRound(ours.url, new FuzzPackets(1, MAX_MESSAGE_BYTES), perRound / 5);
       const packets = new FuzzPackets(20261220, MAX_MESSAGE_BYTES);
       let fuzzing = true;
-      const during = sampleAckLatencies(ask, () => fuzzing);
+      const during = sampleAckLatencies(passenger.ask, () => fuzzing);
       const first = await runFuzzRound(ours.url, packets, perRound);
       const afterFirst = await rssKb(ours.pid);
       const second = await runFuzzRound(ours.url, packets, perRound);
       const afterSecond = await rssKb(ours.pid);
       fuzzing = false;
       const latencies = await during;
-      passenger.disconnect();
+      passenger.close();
       const details = { perRound, first, second, afterFirstKb: afterFirst, afterSecondKb: afterSecond };
       return [
         measured(FIGURES.memory.name, FIGURES.memory.unit, FIGURES.memory.goal, {

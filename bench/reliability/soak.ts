@@ -1,13 +1,12 @@
 // Ten minutes at 1,000 reports/s with 10,000 subscribers: memory stays flat, the event loop never
 // stalls, and every acknowledged report reaches fusion (the backend counts what it accepted).
-import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
-import { io, type Socket } from 'socket.io-client';
 import { sampleAckLatencies } from '@tarvio/server/fuzz-packets';
 import type { BenchSuite } from '../lib/harness';
 import { rssKb, sleep } from '../lib/processes';
 import { measured } from '../lib/result';
 import { percentile } from '../lib/stats';
 import { requireAllConnected, withRig } from '../backend/setup';
+import { connectProbePassenger } from './probe-passenger';
 import { OPERATOR_HEADERS } from '../servers/targets';
 
 const FIGURES = {
@@ -49,15 +48,7 @@ export const soak: BenchSuite = {
       await connect('soak-reporters', 'reporter', reporters);
       // A passenger asking for a snapshot every 100 ms: a stall of the server's event loop shows
       // as a slow acknowledgement.
-      const passenger: Socket<ServerToClientEvents, ClientToServerEvents> = io(ours.url, {
-        transports: ['websocket'],
-        forceNew: true,
-      });
-      await new Promise<void>((resolve) => passenger.once('connect', () => resolve()));
-      const [busId] = rig.feed.busIds;
-      if (busId === undefined) throw new Error('the synthetic feed has no line');
-      const ask = () =>
-        passenger.timeout(5000).emitWithAck(RealtimeEvent.subscribeBus, { busId, accountId: 'probe' });
+      const passenger = await connectProbePassenger(ours.url, rig.feed.busIds[0]);
 
       const rss: number[] = [];
       let running = true;
@@ -71,7 +62,7 @@ export const soak: BenchSuite = {
       let okAcks = 0;
       let timeouts = 0;
       let loading = true;
-      const probing = sampleAckLatencies(ask, () => loading, 100);
+      const probing = sampleAckLatencies(passenger.ask, () => loading, 100);
       for (let left = durationMs; left > 0; left -= ROUND_MS) {
         const round = Math.min(ROUND_MS, left);
         const load = await rig.generator.openLoop('soak-reporters', round, rate);
@@ -84,7 +75,7 @@ export const soak: BenchSuite = {
       running = false;
       loading = false;
       const latencies = await probing;
-      passenger.disconnect();
+      passenger.close();
       await sampler;
       const accepted = (await acceptedReports(ours.url)) - acceptedBefore;
 

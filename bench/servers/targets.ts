@@ -1,5 +1,4 @@
 // Starting the two servers under comparison: ours (the real backend) and the bare reference.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -10,7 +9,6 @@ import {
   waitForHttp,
   type ManagedProcess,
 } from '../lib/processes';
-import { Unavailable } from '../lib/unavailable';
 
 export const BACKEND_ENTRY = path.join(REPO_ROOT, 'server/src/main.ts');
 const BARE_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bare-server.ts');
@@ -38,12 +36,6 @@ export interface OursOptions {
 const BENCH_OPERATOR_TOKEN = 'bench-operator-token';
 export const OPERATOR_HEADERS = { authorization: `Bearer ${BENCH_OPERATOR_TOKEN}` };
 
-export function requireBackend(): void {
-  if (!existsSync(BACKEND_ENTRY)) {
-    throw new Unavailable('the backend (server/src/main.ts) is not in this tree yet');
-  }
-}
-
 async function start(
   label: string,
   core: number,
@@ -69,7 +61,6 @@ async function start(
 }
 
 export function startOurs(core: number, options: OursOptions = {}): Promise<RunningServer> {
-  requireBackend();
   const env: Record<string, string> = {
     SIMULATED_RIDERS: '0',
     LOG_LEVEL: 'warn',
@@ -98,10 +89,4 @@ export function startBare(
     BARE_PUSH_WINDOW_MS: String(pushWindowMs),
     NODE_ENV: 'production',
   });
-}
-
-export async function stopAll(
-  servers: readonly (RunningServer | { stop(): Promise<void> } | undefined)[],
-): Promise<void> {
-  await Promise.all(servers.map((server) => server?.stop()));
 }

@@ -52,16 +52,21 @@ export function pointAlong(points: readonly LatLng[], cumulative: readonly numbe
   if (first === undefined || last === undefined) throw new Error('A polyline needs a point');
   if (!(along > 0)) return { ...first };
   if (along >= (cumulative.at(-1) ?? 0)) return { ...last };
-  // Largest i with cumulative[i] <= along.
-  let low = 0;
-  let high = cumulative.length - 1;
-  while (high - low > 1) {
-    const mid = (low + high) >>> 1;
-    if ((cumulative[mid] ?? 0) <= along) low = mid;
-    else high = mid;
-  }
+  const low = segmentAt(cumulative, along);
   const start = cumulative[low] ?? 0;
   const span = (cumulative[low + 1] ?? start) - start;
   const from = points[low] ?? first;
   return interpolate(from, points[low + 1] ?? from, span > 0 ? (along - start) / span : 0);
+}
+
+/** Index of the polyline segment holding `along`: the largest i below the last with cumulative[i] <= along. */
+export function segmentAt(cumulative: readonly number[], along: number): number {
+  let low = 0;
+  let high = cumulative.length - 1;
+  while (high - low > 1) {
+    const middle = (low + high) >>> 1;
+    if ((cumulative[middle] ?? 0) <= along) low = middle;
+    else high = middle;
+  }
+  return Math.min(low, Math.max(0, cumulative.length - 2));
 }

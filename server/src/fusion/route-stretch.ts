@@ -1,7 +1,7 @@
 // Geometry of a shape near one place along it: where a fix falls on a stretch (so that a street
 // 80 m away on another stretch of the same shape is not taken for it), the heading there, and
 // along-distances on loops.
-import { METRES_PER_DEGREE, metresPerDegreeLng } from '@tarvio/geo';
+import { METRES_PER_DEGREE, metresPerDegreeLng, segmentAt } from '@tarvio/geo';
 import type { LatLng, RouteShape } from '../lines/types.js';
 import { LOOP_CLOSURE_M } from './tuning.js';
 
@@ -27,19 +27,6 @@ export function alongDifference(shape: RouteShape, loop: boolean, to: number, fr
 export function normaliseAlong(shape: RouteShape, loop: boolean, along: number): number {
   if (loop && shape.length > 0) return ((along % shape.length) + shape.length) % shape.length;
   return Math.max(0, Math.min(shape.length, along));
-}
-
-/** Index of the segment holding `along` (clamped to the shape). */
-function segmentAt(shape: RouteShape, along: number): number {
-  const { cumulative } = shape;
-  let low = 0;
-  let high = cumulative.length - 1;
-  while (high - low > 1) {
-    const middle = (low + high) >>> 1;
-    if ((cumulative[middle] ?? 0) <= along) low = middle;
-    else high = middle;
-  }
-  return Math.min(low, Math.max(0, cumulative.length - 2));
 }
 
 export interface StretchHit {
@@ -73,7 +60,11 @@ export function nearestOnStretch(
   const lngScale = metresPerDegreeLng(point.lat);
   let best: StretchHit | null = null;
   for (const [low, high] of ranges) {
-    for (let i = segmentAt(shape, low); i < points.length - 1 && (cumulative[i] ?? 0) <= high; i++) {
+    for (
+      let i = segmentAt(shape.cumulative, low);
+      i < points.length - 1 && (cumulative[i] ?? 0) <= high;
+      i++
+    ) {
       const a = points[i] as LatLng;
       const b = points[i + 1] as LatLng;
       const ax = (a.lng - point.lng) * lngScale;
@@ -100,7 +91,7 @@ export function nearestOnStretch(
 export function bearingAt(shape: RouteShape, along: number): number | null {
   const { points } = shape;
   if (points.length < 2) return null;
-  let i = segmentAt(shape, along);
+  let i = segmentAt(shape.cumulative, along);
   // A repeated point has no direction: look on to the next segment that has one.
   while (i < points.length - 1) {
     const a = points[i] as LatLng;
