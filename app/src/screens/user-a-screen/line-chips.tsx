@@ -46,7 +46,7 @@ export function LineChips({ label, lines, onPick }: LineChipsProps) {
               />
             ) : undefined
           }
-          sx={{ bgcolor: ink.surface, fontWeight: 600 }}
+          sx={{ bgcolor: ink.surface, color: ink.text, fontWeight: 600 }}
         />
       ))}
     </Box>

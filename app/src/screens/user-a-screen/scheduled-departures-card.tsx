@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import { ink, palette } from '../../theme';
+import { ink } from '../../theme';
 import type { LiveBusAlertView } from './live-bus-alert';
 import type { ScheduledDeparturesView } from './scheduled-departures-state';
 
@@ -28,7 +28,7 @@ export function ScheduledDeparturesCard(props: ScheduledDeparturesCardProps) {
         mb: 2,
         p: 2,
         bgcolor: ink.surface,
-        border: `1px solid ${palette.grey200}`,
+        border: `1px solid ${ink.border}`,
         borderRadius: '18px',
         display: 'flex',
         flexDirection: 'column',
@@ -47,7 +47,7 @@ function Timetable({ departures }: { departures: ScheduledDeparturesView }) {
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <ScheduleRounded sx={{ color: palette.brandOrange }} />
+        <ScheduleRounded sx={{ color: ink.orangeText }} />
         <Typography variant="bodyMedium" component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           {title}
         </Typography>
@@ -91,10 +91,12 @@ function LiveAlertControl({ liveAlert, onArmAlert, onDisarmAlert }: ScheduledDep
           aria-live="polite"
           sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}
         >
-          <Typography variant="bodyMedium" sx={{ color: palette.green900 }}>
+          <Typography variant="bodyMedium" sx={{ color: ink.text }}>
             Vous serez prevenu quand un bus apparaitra.
           </Typography>
-          <Button onClick={onDisarmAlert}>Annuler</Button>
+          <Button onClick={onDisarmAlert} sx={{ color: ink.orangeText }}>
+            Annuler
+          </Button>
         </Box>
       );
     case 'refused':
