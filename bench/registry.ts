@@ -12,7 +12,9 @@ import { riderBytes } from './app/rider-bytes';
 import { fusionAccuracy } from './fusion/accuracy';
 import { fusionCostGrowth } from './fusion/cost-growth';
 import { fuzzLong } from './reliability/fuzz-long';
+import { floods } from './reliability/floods';
 import { soak } from './reliability/soak';
+import { sybils } from './reliability/sybils';
 
 export const SUITES: readonly BenchSuite[] = [
   fusionAccuracy,
@@ -27,5 +29,7 @@ export const SUITES: readonly BenchSuite[] = [
   riderBytes,
   passengerBytes,
   fuzzLong,
+  sybils,
+  floods,
   soak,
 ];

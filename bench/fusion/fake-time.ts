@@ -77,12 +77,21 @@ export class FakeTimeFusion {
       accuracyMeters: number;
       fixTimeS?: number;
       clockAheadS?: number;
+      /** The sender's network digest; the account's own by default. */
+      source?: string;
     },
   ): Promise<ReportOutcome> {
-    const { accountId, lat, lng, accuracyMeters } = fix;
+    const { accountId, lat, lng, accuracyMeters, source } = fix;
     const fixAt = fix.fixTimeS === undefined ? this.nowMs : START_MS + fix.fixTimeS * 1000;
     const timestamp = Math.round(fixAt + (fix.clockAheadS ?? 0) * 1000);
-    return this.service.report(busId, { accountId, lat, lng, accuracyMeters, timestamp });
+    return this.service.report(busId, {
+      accountId,
+      lat,
+      lng,
+      accuracyMeters,
+      timestamp,
+      ...(source === undefined ? {} : { source }),
+    });
   }
 
   stop(): void {

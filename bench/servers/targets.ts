@@ -30,6 +30,8 @@ export interface OursOptions {
   nodeArgs?: string[];
   /** The demo's simulated riders, so that its lines are live (none unless set). */
   simulatedRiders?: number;
+  /** Settings over the benchmarks' own (which lift the per-address and per-connection limits). */
+  env?: Record<string, string>;
 }
 
 /** The benchmarks read the backend's metrics, which only the operator may. */
@@ -76,7 +78,7 @@ export function startOurs(core: number, options: OursOptions = {}): Promise<Runn
   if (options.redisUrl) env.REDIS_URL = options.redisUrl;
   if (options.staticDir) env.STATIC_DIR = options.staticDir;
   if (options.simulatedRiders !== undefined) env.SIMULATED_RIDERS = String(options.simulatedRiders);
-  return start('ours', core, BACKEND_ENTRY, env, options.nodeArgs);
+  return start('ours', core, BACKEND_ENTRY, { ...env, ...options.env }, options.nodeArgs);
 }
 
 export function startBare(

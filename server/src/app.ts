@@ -28,6 +28,7 @@ import type { LineCatalogue } from './lines/types.js';
 import { createLogger } from './logger.js';
 import { attachRealtime } from './realtime/attach-realtime.js';
 import { ConnectionLimiter } from './realtime/connection-limiter.js';
+import { attachEventBudget } from './realtime/event-budget.js';
 import type { SessionLimits } from './realtime/session-budget.js';
 import { startStreamRetention } from './realtime/stream-retention.js';
 import {
@@ -188,6 +189,11 @@ async function serve(
   });
 
   limiter.attach(io);
+  // Over its budget, a connection's events are dropped unanswered; its acknowledgements time out.
+  attachEventBudget(io.engine, {
+    perSecond: settings.maxEventsPerSecond,
+    burst: 4 * settings.maxEventsPerSecond,
+  });
   await registerCors(app, settings.allowedOrigins);
   await registerCompression(app);
   const operator = settings.operatorToken ? new OperatorGuard(settings.operatorToken, now) : null;
@@ -210,7 +216,6 @@ async function serve(
     logger,
     now,
     simulatorKey,
-    eventBudget: { perSecond: settings.maxEventsPerSecond, burst: 4 * settings.maxEventsPerSecond },
   });
   fusion.start();
   const stopStreamRetention = redis

@@ -53,17 +53,20 @@ describe('a connection flooding events', () => {
       ),
     );
     const answered = answers.filter((a) => a.status === 'fulfilled').length;
-    // The burst (4 x 2) and what came back while the flood lasted, not the 200.
-    expect(answered).toBeGreaterThanOrEqual(8);
+    // The burst (4 x 2, the connection's own handshake message among them) and what came back
+    // while the flood lasted, not the 200.
+    expect(answered).toBeGreaterThanOrEqual(7);
     expect(answered).toBeLessThan(20);
     expect(await good.subscribe('729')).toMatchObject({ status: 'no-data' });
-    // Dropped, not cut off: the flooder is answered again once it slows down.
+    // Not cut off: the flooder is read again, and answered, once its burst is back (4 s here).
     await expect
-      .poll(() =>
-        flooder.raw
-          .timeout(300)
-          .emitWithAck('subscribe-bus', { busId: '729' })
-          .catch(() => null),
+      .poll(
+        () =>
+          flooder.raw
+            .timeout(1000)
+            .emitWithAck('subscribe-bus', { busId: '729' })
+            .catch(() => null),
+        { timeout: 15_000, interval: 500 },
       )
       .toMatchObject({ status: 'unknown-route' });
     flooder.close();

@@ -11,7 +11,6 @@ import { unknownRouteSnapshot, withServerTime } from '../fusion/line-snapshot.js
 import { RIDER_TIMEOUT_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
 import { networkSourceOf } from '../fusion/network-source.js';
-import { EventBudget, type EventBudgetOptions } from './event-budget.js';
 import { roomOf, type RealtimeServer, type RealtimeSocket } from './events.js';
 
 /** A passenger rarely follows more than one line; the oldest subscription makes room. */
@@ -38,7 +37,6 @@ export interface RealtimeDeps {
   now?: () => number;
   /** Connections that present it are this process's simulator: each of its riders is its own source. */
   simulatorKey?: string;
-  eventBudget: EventBudgetOptions;
 }
 
 /** The acknowledgement callback, when the client asked for one: always the last argument. */
@@ -55,11 +53,6 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   io.on('connection', (socket) => {
     // A recovered connection gets its state back with its rooms: its account and lines hold.
     if (!socket.recovered) socket.data = { accountId: null, lines: [] };
-    const budget = new EventBudget(deps.eventBudget);
-    // Over budget: dropped unanswered, before any parsing; a flooder's acknowledgements time out.
-    socket.use((_packet, next) => {
-      if (budget.spend()) next();
-    });
     socket.on(RealtimeEvent.subscribeBus, (...args: unknown[]) => void subscribe(socket, args));
     socket.on(RealtimeEvent.unsubscribeBus, (...args: unknown[]) => unsubscribe(socket, args));
     // Where this connection's reports come from, worked out once: a digest costs more than a report.

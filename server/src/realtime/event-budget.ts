@@ -33,4 +33,52 @@ export class EventBudget {
     this.tokens -= 1;
     return true;
   }
+
+  /** Milliseconds until the whole burst is back. */
+  get refillMs(): number {
+    return Math.ceil(((this.options.burst - this.tokens) * 1000) / this.options.perSecond);
+  }
+}
+
+interface EnginePacket {
+  type: string;
+}
+interface EngineConnection {
+  transport: {
+    onPacket(packet: EnginePacket): void;
+    /** The WebSocket (engine.io's websocket transport, the only one allowed here). */
+    socket?: { pause(): void; resume(): void };
+  };
+  once(event: 'close', listener: () => void): unknown;
+}
+
+/**
+ * Gives every realtime connection its budget, spent by each message it sends. Over budget, a
+ * message is dropped as the transport hands it up, before Socket.IO decodes it, and the
+ * connection is not read until its whole burst is back: the flooder's own TCP window then holds
+ * its flood, which costs the server nothing (each read takes in a buffer of its frames at once).
+ */
+export function attachEventBudget(
+  engine: { on(event: 'connection', listener: (connection: EngineConnection) => void): unknown },
+  options: EventBudgetOptions,
+): void {
+  engine.on('connection', (connection) => {
+    const { transport } = connection;
+    const budget = new EventBudget(options);
+    const deliver = transport.onPacket.bind(transport);
+    let paused: ReturnType<typeof setTimeout> | null = null;
+    connection.once('close', () => {
+      if (paused) clearTimeout(paused);
+    });
+    transport.onPacket = (packet) => {
+      if (packet.type !== 'message' || budget.spend()) return deliver(packet);
+      const socket = transport.socket;
+      if (paused || !socket) return;
+      socket.pause();
+      paused = setTimeout(() => {
+        paused = null;
+        socket.resume();
+      }, budget.refillMs);
+    };
+  });
 }

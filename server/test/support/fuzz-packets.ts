@@ -154,8 +154,12 @@ export class RawSocketIo {
     this.closed = new Promise((resolve) => ws.once('close', () => resolve()));
   }
 
-  static async open(url: string): Promise<RawSocketIo> {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`);
+  /** `localAddress`: another loopback address, which the server counts as another client. */
+  static async open(url: string, localAddress?: string): Promise<RawSocketIo> {
+    const ws = new WebSocket(
+      `${url.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`,
+      localAddress === undefined ? {} : { localAddress },
+    );
     await new Promise<void>((resolve, reject) => {
       ws.once('error', reject);
       ws.on('message', (data: Buffer) => {
