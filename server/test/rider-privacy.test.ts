@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { pino } from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Application } from '../src/app.js';
 import { FusionService } from '../src/fusion/fusion-service.js';
 import { LONE_RIDER_MIN_TRAVEL_M } from '../src/fusion/tuning.js';
@@ -14,13 +14,8 @@ import { ManualClock, startBackend, TestClient } from './support/test-backend.js
 const catalogue = catalogueOf(straightLine('729'));
 const RIDER_DATA_MAX_TTL_MS = 5 * 60_000;
 
-const until = async (check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> => {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-};
+const until = (check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> =>
+  vi.waitFor(async () => expect(await check()).toBe(true), { timeout: timeoutMs, interval: 20 });
 
 /** A rider going east at 8 m/s from `start`, a few metres off the centre line like a real phone. */
 const riderAt = (start: number, seconds: number) => eastOf(start + 8 * seconds, 3.37);

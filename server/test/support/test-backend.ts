@@ -7,6 +7,7 @@ import {
   type TimedSnapshot,
 } from '@tarvio/protocol';
 import { pino } from 'pino';
+import { vi } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { createApplication, type Application, type ApplicationOverrides } from '../../src/app.js';
 import type { Settings } from '../../src/settings.js';
@@ -106,24 +107,15 @@ export class TestClient {
 
   /** Resolves with the next "bus-position" arguments (that pass `test`). */
   nextPush(test: (payload: unknown) => boolean = () => true, timeoutMs = 5000): Promise<unknown[]> {
-    let seen = this.pushes.length;
-    return new Promise((resolve, reject) => {
-      const started = Date.now();
-      const poll = setInterval(() => {
-        let push: unknown[] | undefined;
-        while (!push && seen < this.pushes.length) {
-          const candidate = this.pushes[seen++];
-          if (candidate && test(candidate[0])) push = candidate;
-        }
-        if (push) {
-          clearInterval(poll);
-          resolve(push);
-        } else if (Date.now() - started > timeoutMs) {
-          clearInterval(poll);
-          reject(new Error('no bus-position push'));
-        }
-      }, 10);
-    });
+    const seen = this.pushes.length;
+    return vi.waitFor(
+      () => {
+        const push = this.pushes.slice(seen).find((args) => test(args[0]));
+        if (!push) throw new Error('no bus-position push');
+        return push;
+      },
+      { timeout: timeoutMs, interval: 10 },
+    );
   }
 
   close(): void {

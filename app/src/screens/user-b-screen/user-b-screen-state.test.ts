@@ -18,13 +18,8 @@ const accepted = { ok: true, positionQuality: 'onRoute' };
 const offRoute = { ok: true, positionQuality: 'offRoute' };
 const stationary = { ok: true, positionQuality: 'stationary' };
 
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = performance.now() + 3000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error('condition not met within 3 s');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
+const until = (condition: () => boolean): Promise<void> =>
+  vi.waitFor(() => expect(condition()).toBe(true), { timeout: 3000, interval: 2 });
 
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve!: (value: T) => void;
