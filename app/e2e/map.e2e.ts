@@ -24,8 +24,17 @@ interface LiveLine {
   backend: RunningBackend;
   stops: Stop[];
   riders: Rider[];
-  /** Where the first bus of the list was when the line went live. */
+  /** Where the first bus of the list was when the line went live, and its heading. */
   firstBus: Point;
+  firstBearing: number;
+}
+
+/** The point `metres` from `from` towards `bearing` (degrees from north). */
+function towards(from: Point, bearing: number, metres: number): { latitude: number; longitude: number } {
+  const radians = (bearing * Math.PI) / 180;
+  const north = (metres * Math.cos(radians)) / 111_320;
+  const east = (metres * Math.sin(radians)) / (111_320 * Math.cos((from.lat * Math.PI) / 180));
+  return { latitude: from.lat + north, longitude: from.lng + east };
 }
 
 async function startLiveLine(riderStops: number[], env: Record<string, string> = {}): Promise<LiveLine> {
@@ -40,11 +49,17 @@ async function startLiveLine(riderStops: number[], env: Record<string, string> =
     (s) =>
       s.status === 'live' &&
       s.vehicles.length === riders.length &&
-      s.vehicles.every((v) => v.speedKmh !== null),
+      s.vehicles.every((v) => v.speedKmh !== null && v.bearing !== null),
   );
   const first = snapshot.vehicles[0];
   if (!first) throw new Error('live without vehicles');
-  return { backend, stops, riders, firstBus: { lat: first.lat, lng: first.lng } };
+  return {
+    backend,
+    stops,
+    riders,
+    firstBus: { lat: first.lat, lng: first.lng },
+    firstBearing: first.bearing ?? 0,
+  };
 }
 
 async function stopLiveLine(line: LiveLine | undefined): Promise<void> {
@@ -122,8 +137,8 @@ test.describe('a live line with two buses', () => {
 
   test.beforeEach(async ({ context }) => {
     if (!line) throw new Error('no live line');
-    // Close to the first bus, so that it is the nearest one and selected.
-    await context.setGeolocation({ latitude: line.firstBus.lat + 0.0008, longitude: line.firstBus.lng });
+    // Just ahead of the first bus on its way, so that it is the nearest one, selected and coming.
+    await context.setGeolocation(towards(line.firstBus, line.firstBearing, 150));
   });
 
   test('shows one pin per bus and the card of the nearest, then of the tapped one', async ({ page }) => {
@@ -135,12 +150,21 @@ test.describe('a live line with two buses', () => {
     await expect(card).toHaveText('Bus 1');
     await expect(page.getByText('de vous')).toBeVisible();
     await expect(page.getByText(/^\d+ passager\(s\) - confiance \d+%$/)).toBeVisible();
+    // Riders share the headsign of the direction they travel.
+    await expect(page.getByTestId('headsign')).toHaveText(/^→ \S/);
     await waitForTiles(page, openTiles);
     await saveScreenshot(page, 'live-map');
 
+    // Behind the bus now: it has passed, whatever its distance.
+    await page.context().setGeolocation(towards(line.firstBus, line.firstBearing + 180, 250));
+    await expect(page.getByText('Deja passe')).toBeVisible();
+    await expect(page.getByText('de vous')).toHaveCount(0);
+    await saveScreenshot(page, 'live-map-passed');
+
     await page.getByRole('button', { name: 'Bus 2' }).tap();
     await expect(card).toHaveText('Bus 2');
-    await expect(page.getByText('de vous')).toBeVisible();
+    // Coming or gone, depending on where the other bus is on its way.
+    await expect(page.getByText(/^(de vous|Deja passe)$/)).toBeVisible();
   });
 
   test('the zoom buttons double and halve the scale', async ({ page }) => {

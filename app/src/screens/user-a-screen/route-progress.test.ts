@@ -20,8 +20,8 @@ function bus(at: number, options: { bearing?: number; headsign?: string; north?:
   const { lat, lng } = east(at, options.north ?? 0);
   return new BusVehicle(lat, lng, 0.8, 2, 30, 0, 'v', options.headsign ?? null, options.bearing ?? null);
 }
-const userAt = (metres: number): LocationFix => {
-  const { lat, lng } = east(metres, 20);
+const userAt = (metres: number, north = 20): LocationFix => {
+  const { lat, lng } = east(metres, north);
   return { latitude: lat, longitude: lng, accuracy: 5, timestamp: 0 };
 };
 
@@ -81,8 +81,16 @@ describe('progressOf', () => {
       expected: { directionIndex: null, arrival: { kind: 'straight' } },
       metres: 439,
     },
-  ])('$name', ({ vehicle, user, expected, metres }) => {
-    const progress = progressOf(vehicle, userAt(user), measured, greatCircleDistance);
+    {
+      name: 'a user far from the route, who waits on no stop of it',
+      vehicle: bus(1500, { bearing: 90 }),
+      user: 500,
+      userNorth: 1000,
+      expected: { directionIndex: 0, headsign: 'Est', arrival: { kind: 'straight' } },
+      metres: 1414,
+    },
+  ])('$name', ({ vehicle, user, userNorth, expected, metres }) => {
+    const progress = progressOf(vehicle, userAt(user, userNorth), measured, greatCircleDistance);
     expect(progress).toMatchObject(expected);
     if (metres !== undefined && progress.arrival?.kind !== 'passed') {
       expect(progress.arrival?.metres).toBeCloseTo(metres, -1);

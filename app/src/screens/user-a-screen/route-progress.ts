@@ -11,6 +11,8 @@ export type DistanceFn = (lat1: number, lng1: number, lat2: number, lng2: number
 export const ON_ROUTE_RADIUS_M = 60;
 /** A bus less than this beyond the user's point is still arriving, not gone (fixes are noisy). */
 export const PASSED_MARGIN_M = 25;
+/** A user farther than this from the bus's path waits on no stop of it: the straight distance tells more. */
+export const USER_NEAR_ROUTE_M = 400;
 /** Headings further apart than this point different ways. */
 const SAME_WAY_MAX_DEG = 90;
 
@@ -137,7 +139,8 @@ export function progressOf(
   const headsign = vehicle.headsign ?? path?.direction.headsign ?? null;
   const directionIndex = matched?.index ?? null;
   if (myPosition === null) return { directionIndex, headsign, arrival: null };
-  if (matched === null || path === null) {
+  const user = path?.project({ lat: myPosition.latitude, lng: myPosition.longitude }) ?? null;
+  if (matched === null || user === null || user.offset > USER_NEAR_ROUTE_M) {
     const metres = distance(myPosition.latitude, myPosition.longitude, vehicle.lat, vehicle.lng);
     return {
       directionIndex,
@@ -145,7 +148,6 @@ export function progressOf(
       arrival: { kind: 'straight', metres, etaText: formatEta(vehicle.speedKmh, metres) },
     };
   }
-  const user = path.project({ lat: myPosition.latitude, lng: myPosition.longitude });
   const ahead = user.along - matched.position.along;
   if (ahead < -PASSED_MARGIN_M) return { directionIndex, headsign, arrival: { kind: 'passed' } };
   const metres = Math.max(0, ahead);

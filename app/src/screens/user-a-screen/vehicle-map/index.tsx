@@ -107,6 +107,10 @@ function LiveMap(props: VehicleMapProps): ReactNode {
       inputs,
     );
     state.start();
+    // Moves made by code carry no original event; the user's gestures do.
+    map.on('movestart', (event: { originalEvent?: Event }) => {
+      if (event.originalEvent) state.userMovedMap();
+    });
     setLive({ map, state });
     return () => {
       state.dispose();

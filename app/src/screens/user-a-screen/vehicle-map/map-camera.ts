@@ -19,10 +19,22 @@ export interface FitOptions {
   minZoom: number;
 }
 
+/** Pixels kept clear on each side of the view (the card covers its bottom). */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapCamera {
   moveTo(center: LatLng, zoom: number): void;
   /** Fits the box into the view without changing the rotation; the zoom is not rounded. */
   fitBox(box: LatLngBox, options: FitOptions): void;
   center(): LatLng;
   zoom(): number;
+  /** Whether the point shows in the view, inside the insets. */
+  shows(point: LatLng, insets: Insets): boolean;
+  /** Moves the view's centre to the point, keeping zoom and rotation. */
+  panTo(point: LatLng): void;
 }

@@ -13,10 +13,29 @@ function fakeHost(
     getBearing: () => state.bearing,
     getCenter: () => new LngLat(4.83, 45.76),
     getZoom: () => state.zoom,
+    project: ([lng, lat]: [number, number]) => ({ x: (lng - 4) * 400, y: (46 - lat) * 800 }),
+    getContainer: () => ({ clientWidth: 400, clientHeight: 800 }),
+    easeTo: vi.fn<CameraHost['easeTo']>(),
   };
 }
 
 describe('MapLibreCamera', () => {
+  it.each([
+    [{ lat: 45.5, lng: 4.5 }, true],
+    [{ lat: 45.5, lng: 4.1 }, false], // within the left inset
+    [{ lat: 45.1, lng: 4.5 }, false], // under the card
+    [{ lat: 46.5, lng: 4.5 }, false], // above the view
+  ])('tells whether %o shows inside the insets: %s', (point, shown) => {
+    const camera = new MapLibreCamera(fakeHost({ zoom: 14, bearing: 0 }, undefined) as unknown as CameraHost);
+    expect(camera.shows(point, { top: 56, right: 56, bottom: 160, left: 56 })).toBe(shown);
+  });
+
+  it('pans with a short glide, keeping zoom and rotation', () => {
+    const host = fakeHost({ zoom: 14, bearing: 0 }, undefined);
+    new MapLibreCamera(host as unknown as CameraHost).panTo({ lat: 45.7, lng: 4.8 });
+    expect(host.easeTo).toHaveBeenCalledWith({ center: [4.8, 45.7], duration: 500 });
+  });
+
   it('speaks the 256-pixel zoom scale, one level above MapLibre', () => {
     const host = fakeHost({ zoom: 13.5, bearing: 0 }, undefined);
     const camera = new MapLibreCamera(host as unknown as CameraHost);

@@ -1,5 +1,5 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import type { FitOptions, LatLng, LatLngBox, MapCamera } from './map-camera';
+import type { FitOptions, Insets, LatLng, LatLngBox, MapCamera } from './map-camera';
 
 // MapLibre counts zoom levels in 512-pixel tiles, one level below the 256-pixel scale that the
 // rest of the app speaks. Every conversion goes through these two functions.
@@ -13,8 +13,18 @@ export function fromMapLibreZoom(zoom: number): number {
 
 export type CameraHost = Pick<
   MapLibreMap,
-  'jumpTo' | 'cameraForBounds' | 'getBearing' | 'getCenter' | 'getZoom'
+  | 'jumpTo'
+  | 'cameraForBounds'
+  | 'getBearing'
+  | 'getCenter'
+  | 'getZoom'
+  | 'project'
+  | 'getContainer'
+  | 'easeTo'
 >;
+
+/** A short glide of the camera; MapLibre jumps instead when the user prefers reduced motion. */
+const PAN_DURATION_MS = 500;
 
 export class MapLibreCamera implements MapCamera {
   constructor(private readonly map: CameraHost) {}
@@ -49,5 +59,20 @@ export class MapLibreCamera implements MapCamera {
 
   zoom(): number {
     return fromMapLibreZoom(this.map.getZoom());
+  }
+
+  shows(point: LatLng, insets: Insets): boolean {
+    const { x, y } = this.map.project([point.lng, point.lat]);
+    const { clientWidth, clientHeight } = this.map.getContainer();
+    return (
+      x >= insets.left &&
+      x <= clientWidth - insets.right &&
+      y >= insets.top &&
+      y <= clientHeight - insets.bottom
+    );
+  }
+
+  panTo(point: LatLng): void {
+    this.map.easeTo({ center: [point.lng, point.lat], duration: PAN_DURATION_MS });
   }
 }

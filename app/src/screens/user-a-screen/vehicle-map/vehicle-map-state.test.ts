@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LocationFix } from '../../../platform/types';
 import { BusSnapshot, BusVehicle } from '../../../services/bus-socket-service';
 import type { BusStop } from '../../../services/lines-api-service';
-import type { FitOptions, LatLng, LatLngBox, MapCamera } from './map-camera';
-import { VehicleMapState, type VehicleMapInputs } from './vehicle-map-state';
+import type { FitOptions, Insets, LatLng, LatLngBox, MapCamera } from './map-camera';
+import { FOLLOW_INSETS, VehicleMapState, type VehicleMapInputs } from './vehicle-map-state';
 
-type CameraCall = { moveTo: [LatLng, number] } | { fitBox: [LatLngBox, FitOptions] };
+type CameraCall = { moveTo: [LatLng, number] } | { fitBox: [LatLngBox, FitOptions] } | { panTo: LatLng };
 
 class FakeCamera implements MapCamera {
   readonly calls: CameraCall[] = [];
@@ -23,6 +23,16 @@ class FakeCamera implements MapCamera {
   }
   zoom(): number {
     return this.current.zoom;
+  }
+  /** The view, as a box of latitudes and longitudes (the insets are the real adapter's business). */
+  view: LatLngBox = { south: 45, west: 4, north: 46, east: 5 };
+  shows(point: LatLng, insets: Insets): boolean {
+    expect(insets).toBe(FOLLOW_INSETS);
+    const { south, west, north, east } = this.view;
+    return point.lat >= south && point.lat <= north && point.lng >= west && point.lng <= east;
+  }
+  panTo(point: LatLng): void {
+    this.calls.push({ panTo: point });
   }
   /** What a pinch would do. */
   setZoom(zoom: number): void {
@@ -301,6 +311,40 @@ describe('VehicleMapState selection', () => {
     map.state.selectVehicle(1);
     expect(map.state.getSnapshot().selectedIndex).toBe(1);
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VehicleMapState following the selected bus', () => {
+  const pans = (calls: CameraCall[]) => calls.filter((call) => 'panTo' in call);
+
+  it('keeps it in view while the user has not moved the map, then again after recentre or a tap', () => {
+    const map = setUp({ snapshot: snapshot(vehicle(45.5, 4.5, 'a'), vehicle(45.6, 4.6, 'b')) });
+    map.state.selectVehicle(1);
+    map.update({ snapshot: snapshot(vehicle(45.5, 4.5, 'a'), vehicle(45.7, 4.7, 'b')) });
+    expect(pans(map.camera.calls)).toEqual([]); // still in view
+    map.update({ snapshot: snapshot(vehicle(45.5, 4.5, 'a'), vehicle(46.2, 4.7, 'b')) });
+    expect(pans(map.camera.calls)).toEqual([{ panTo: { lat: 46.2, lng: 4.7 } }]);
+
+    map.state.userMovedMap();
+    expect(map.state.isFollowing).toBe(false);
+    map.update({ snapshot: snapshot(vehicle(45.5, 4.5, 'a'), vehicle(46.3, 4.7, 'b')) });
+    expect(pans(map.camera.calls)).toHaveLength(1);
+
+    map.state.recenter();
+    map.update({ snapshot: snapshot(vehicle(45.5, 4.5, 'a'), vehicle(46.4, 4.7, 'b')) });
+    expect(pans(map.camera.calls)).toHaveLength(2);
+
+    map.state.userMovedMap();
+    map.state.selectVehicle(1); // a tap on the followed bus itself
+    map.update({ snapshot: snapshot(vehicle(45.5, 4.5, 'a'), vehicle(46.5, 4.7, 'b')) });
+    expect(pans(map.camera.calls)).toHaveLength(3);
+  });
+
+  it('leaves a change of the vehicle count to the fit', () => {
+    const map = setUp({ snapshot: snapshot(vehicle(45.5, 4.5, 'a')) });
+    map.update({ snapshot: snapshot(vehicle(47, 4.5, 'a'), vehicle(45.6, 4.6, 'b')) });
+    expect(pans(map.camera.calls)).toEqual([]);
+    expect(map.pendingFrames()).toBe(1);
   });
 });
 

@@ -10,6 +10,8 @@ export const MIN_BUTTON_ZOOM = 3;
 export const MAX_BUTTON_ZOOM = 19;
 export const STOP_NAME_DURATION_MS = 2000;
 export const UNNAMED_STOP_TEXT = 'Arret de bus';
+/** Where the followed bus must stay: clear of the controls' margin and of the card at the bottom. */
+export const FOLLOW_INSETS = { top: 56, right: 56, bottom: 160, left: 56 } as const;
 
 export interface VehicleMapInputs {
   snapshot: BusSnapshot;
@@ -44,6 +46,8 @@ export class VehicleMapState {
   private view: VehicleMapView | null = null;
   private readonly listeners = new Set<() => void>();
   private isDisposed = false;
+  /** The camera keeps the selected bus in view until the user moves the map by hand. */
+  private followsSelected = true;
 
   constructor(
     private readonly deps: VehicleMapDeps,
@@ -102,13 +106,33 @@ export class VehicleMapState {
     const countChanged = vehicleCount !== previous.snapshot.vehicles.length;
     const firstPosition = previous.myPosition === null && next.myPosition !== null;
     if (countChanged || firstPosition) this.fitAfterNextFrame();
+    else this.keepSelectedInView();
     this.changed();
   }
 
+  /** A tap on a pin: that bus is selected, and followed from now on. */
   selectVehicle(index: number): void {
-    if (index === this.selection || index < 0 || index >= this.inputs.snapshot.vehicles.length) return;
+    if (index < 0 || index >= this.inputs.snapshot.vehicles.length) return;
+    this.followsSelected = true;
+    if (index === this.selection) return;
     this.selection = index;
     this.changed();
+  }
+
+  /** The user dragged, pinched or turned the map: the camera no longer follows the bus. */
+  userMovedMap(): void {
+    this.followsSelected = false;
+  }
+
+  get isFollowing(): boolean {
+    return this.followsSelected;
+  }
+
+  private keepSelectedInView(): void {
+    const vehicle = this.inputs.snapshot.vehicles[this.selectedIndex];
+    if (!this.followsSelected || vehicle === undefined) return;
+    const point = { lat: vehicle.lat, lng: vehicle.lng };
+    if (!this.deps.camera.shows(point, FOLLOW_INSETS)) this.deps.camera.panTo(point);
   }
 
   fitBounds(): void {
@@ -141,6 +165,7 @@ export class VehicleMapState {
   }
 
   recenter(): void {
+    this.followsSelected = true;
     if (this.inputs.myPosition === null) this.inputs.onRequestMyPosition();
     this.fitBounds();
   }
