@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BadTileError } from '../http/errors.js';
 import type { LineCatalogue } from '../lines/types.js';
-import { LruCache } from './lru-cache.js';
+import { LRUCache } from 'lru-cache';
 import { TilePool } from './tile-pool.js';
 import { tileLinesOf } from './tile-renderer.js';
 
@@ -24,7 +24,7 @@ const TILE_NUMBER = /^\d{1,8}$/;
 export function registerTileRoutes(app: FastifyInstance, deps: TileRoutesDeps): void {
   const pool = new TilePool(tileLinesOf(deps.catalogue), deps.workers ?? TILE_WORKERS);
   app.addHook('onClose', () => pool.close());
-  const cache = new LruCache<string, Buffer>(CACHED_TILES);
+  const cache = new LRUCache<string, Buffer>({ max: CACHED_TILES });
   // A map's first view asks for the same tiles from many phones at once: one render each.
   const rendering = new Map<string, Promise<Buffer>>();
   const tileOf = (tile: { z: number; x: number; y: number }, key: string): Promise<Buffer> => {
