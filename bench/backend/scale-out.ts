@@ -4,6 +4,7 @@
 // meet across processes. The three set-ups take turns over the rounds.
 import os from 'node:os';
 import type { BenchSuite } from '../lib/harness';
+import { sleep } from '../lib/processes';
 import { measured, unavailableResult } from '../lib/result';
 import { median } from '../lib/stats';
 import type { RunningServer } from '../servers/targets';
@@ -20,6 +21,8 @@ const QUAD_MIN_CORES = 12;
  * takes; the quad's 28,000 would not fit in its open files.
  */
 const REPORTERS_PER_PROCESS = 7000;
+/** Saturated servers still answer a backlog once their reporters go: let them drain it first. */
+const SETTLE_MS = 5000;
 
 type Setup = 'single' | 'pair' | 'quad';
 
@@ -73,6 +76,7 @@ export const scaleOut: BenchSuite = {
           ];
           const sample = await saturate(rig.generator, setup, pids, windowMs, OURS_REPORT_INTERVAL_MS);
           await rig.generator.close(setup);
+          if (!quick) await sleep(SETTLE_MS);
           samples[setup].push(sample);
           options.log(`${setup}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s`);
         };

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRedisConnection } from '../src/store/redis-store.js';
+import { unpackTrack } from '../src/store/track-codec.js';
 import { startBackendProcess, startRedis, type Running } from './support/processes.js';
 import { TestClient } from './support/test-backend.js';
 
@@ -151,11 +152,14 @@ describe('a process killed while it recomputes a line', () => {
     // Every acknowledged report is in Redis, as acknowledged.
     const client = createRedisConnection(redis.url);
     await client.connect();
-    const tracks = (await client.hVals('tarvio:riders:729')).map(
-      (raw) => JSON.parse(raw) as { accountId: string; lat: number; lng: number },
-    );
+    const tracks = (await client.hVals('tarvio:riders:729')).map(unpackTrack);
     await client.close();
-    expect(new Map(tracks.map((t) => [t.accountId, { lat: t.lat, lng: t.lng }]))).toEqual(acked);
+    // Stored to a millionth of a degree.
+    expect(tracks.map((t) => t.accountId).sort()).toEqual([...acked.keys()].sort());
+    for (const t of tracks) {
+      expect(t.lat).toBeCloseTo(acked.get(t.accountId)?.lat ?? 0, 5);
+      expect(t.lng).toBeCloseTo(acked.get(t.accountId)?.lng ?? 0, 5);
+    }
 
     // A load balancer sends the dead process's riders to the survivor, which takes the line over
     // once the dead one's lease runs out, and goes on pushing both buses.

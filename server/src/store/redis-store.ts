@@ -9,6 +9,7 @@ import type {
   ReportRequest,
 } from '../fusion/line-state-store.js';
 import { CLAIM_LINE, RECORD_REPORT } from './redis-scripts.js';
+import { packTrack, unpackTrack } from './track-codec.js';
 
 /** RESP2: the replies that the Socket.IO streams adapter expects from the `redis` package. */
 export const createRedisConnection = (url: string) => createClient({ url, RESP: 2 });
@@ -112,8 +113,13 @@ export class RedisLineStateStore implements LineStateStore {
       return read.state;
     }
     const reading = this.readLineState(busId);
-    // A stale copy now beats a round trip: it is at most a recompute behind.
-    return read && read.readAt !== Infinity ? read.state : reading;
+    // A stale copy now beats a round trip: it is at most a recompute behind. A failed refresh
+    // leaves it in place for the next try.
+    if (read && read.readAt !== Infinity) {
+      reading.catch(() => undefined);
+      return read.state;
+    }
+    return reading;
   }
 
   async setLineState(busId: string, state: LineState): Promise<void> {
@@ -267,13 +273,18 @@ export class RedisLineStateStore implements LineStateStore {
   private listenForChanges(): Promise<void> {
     this.subscribing ??= (async () => {
       const subscriber = this.redis.duplicate();
+      // Its errors show on the main connection too; it reconnects on its own.
       subscriber.on('error', () => undefined);
       await subscriber.connect();
       this.subscriber = subscriber;
       await subscriber.subscribe(`${this.prefix}changed:${this.processId}`, (message) =>
         this.onChange(message),
       );
-    })();
+    })().catch((error: unknown) => {
+      // The next line taken tries again.
+      this.subscribing = null;
+      throw error;
+    });
     return this.subscribing;
   }
 
@@ -301,6 +312,3 @@ export class RedisLineStateStore implements LineStateStore {
     }
   }
 }
-
-const packTrack = (track: RiderTrack): string => JSON.stringify(track);
-const unpackTrack = (raw: string): RiderTrack => JSON.parse(raw) as RiderTrack;

@@ -1,0 +1,62 @@
+// Rider tracks as stored in Redis and sent between processes: JSON with the usual keys as short
+// codes and fractions kept to a millionth (a micro-degree is 11 cm), about 60% of the
+// bytes of plain JSON. Keys it does not know yet pass through unchanged, so that a track that
+// grows a field still round-trips.
+import type { RiderTrack } from '../fusion/types.js';
+
+const KEYS = [
+  'accountId',
+  'source',
+  'lat',
+  'lng',
+  'accuracyMeters',
+  'reportedAt',
+  'fixAt',
+  'clockOffsetMs',
+  'positionQuality',
+  'match',
+  'shapeId',
+  'along',
+  'offset',
+  'directionKnown',
+  'alternatives',
+  'speedMps',
+  'motion',
+  'at',
+  'speed',
+  'varAlong',
+  'covariance',
+  'varSpeed',
+  'updates',
+  'rejections',
+  'anchor',
+  'since',
+  'departure',
+  'detourCounted',
+  'origin',
+  'leftOrigin',
+  'awayFixes',
+  'awayM',
+  'trust',
+] as const;
+// "~" starts no field name, so a code never meets a key it does not stand for.
+const CODE_OF = new Map<string, string>(KEYS.map((key, i) => [key, `~${i.toString(36)}`]));
+const KEY_OF = new Map<string, string>(KEYS.map((key, i) => [`~${i.toString(36)}`, key]));
+const FRACTION = 1e6;
+
+export const packTrack = (track: RiderTrack): string => JSON.stringify(convert(track, CODE_OF, true));
+
+export const unpackTrack = (raw: string): RiderTrack => convert(JSON.parse(raw), KEY_OF, false) as RiderTrack;
+
+function convert(value: unknown, names: ReadonlyMap<string, string>, rounding: boolean): unknown {
+  if (typeof value === 'number') {
+    return rounding && !Number.isInteger(value) ? Math.round(value * FRACTION) / FRACTION : value;
+  }
+  if (Array.isArray(value)) return value.map((item) => convert(item, names, rounding));
+  if (typeof value !== 'object' || value === null) return value;
+  const result: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (field !== undefined) result[names.get(key) ?? key] = convert(field, names, rounding);
+  }
+  return result;
+}
