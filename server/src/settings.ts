@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 import { LONE_RIDER_MIN_TRAVEL_M } from './fusion/tuning.js';
 import { ANDROID_APP_ORIGIN, type AllowedOrigins } from './http/cors.js';
 import { DEMO_GTFS_PATH } from './lines/load-line-catalogue.js';
@@ -50,85 +51,104 @@ const MAX_SIMULATED_RIDERS = 500;
 /** The app sends a report every few seconds and a subscription per search. */
 export const DEFAULT_MAX_EVENTS_PER_SECOND = 5;
 
-/** Reads the settings from the environment; every problem is listed at once. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const problems: string[] = [];
-  const text = (name: string): string | null => {
-    const value = env[name]?.trim();
-    return value ? value : null;
-  };
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = text(name);
-    if (raw === null) return fallback;
-    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
-    if (!Number.isSafeInteger(value) || value < min || value > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
-      return fallback;
-    }
-    return value;
-  };
+/** A blank variable counts as unset; values lose surrounding blanks. */
+const text = z.preprocess(
+  (value) => (typeof value === 'string' ? value.trim() || undefined : value),
+  z.string().optional(),
+);
 
-  const gtfsPath = pathSetting(text('GTFS_PATH')) ?? DEMO_GTFS_PATH;
-  if (!existsSync(gtfsPath)) problems.push(`GTFS_PATH: no such file or folder: ${gtfsPath}`);
-
-  const redisUrl = text('REDIS_URL');
-  if (redisUrl !== null && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
-    problems.push('REDIS_URL must be a redis:// or rediss:// URL');
-  }
-
-  const origins = text('ALLOWED_ORIGINS');
-  let allowedOrigins: AllowedOrigins = [ANDROID_APP_ORIGIN];
-  if (origins === '*') allowedOrigins = 'any';
-  else if (origins !== null) {
-    allowedOrigins = origins
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o.length > 0);
-    for (const origin of allowedOrigins) {
-      if (!isOrigin(origin))
-        problems.push(`ALLOWED_ORIGINS: "${origin}" is not an origin like https://example.org, nor "*"`);
-    }
-  }
-
-  const logLevel = text('LOG_LEVEL') ?? 'info';
-  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
-  }
-
-  const appOrigins: string[] = [];
-  for (const name of ['VITE_BACKEND_BASE_URL', 'VITE_TILE_SERVICE_BASE_URL']) {
-    const value = text(name)?.replace(/\/+$/, '');
-    if (value === undefined || value === null) continue;
-    if (isOrigin(value)) appOrigins.push(value);
-    else problems.push(`${name}: "${value}" is not an origin like https://example.org`);
-  }
-
-  const settings: Settings = {
-    port: integer('PORT', 8080, 0, 65535),
-    host: text('HOST') ?? '127.0.0.1',
-    gtfsPath,
-    redisUrl,
-    simulatedRiders: integer('SIMULATED_RIDERS', DEFAULT_SIMULATED_RIDERS, 0, MAX_SIMULATED_RIDERS),
-    allowedOrigins,
-    operatorToken: text('OPERATOR_TOKEN'),
-    staticDir: pathSetting(text('STATIC_DIR')) ?? DEFAULT_STATIC_DIR,
-    logLevel: logLevel as LogLevel,
-    maxConnectionsPerAddress: integer(
-      'MAX_CONNECTIONS_PER_ADDRESS',
-      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-      1,
-      1_000_000,
-    ),
-    maxEventsPerSecond: integer('MAX_EVENTS_PER_SECOND', DEFAULT_MAX_EVENTS_PER_SECOND, 1, 1_000_000),
-    appOrigins,
-    loneRiderMinTravelM: integer('LONE_RIDER_MIN_TRAVEL_M', LONE_RIDER_MIN_TRAVEL_M, 0, 10_000),
-  };
-  if (problems.length > 0) throw new SettingsError(problems);
-  return settings;
+function wholeNumber(fallback: number, min: number, max: number) {
+  return text
+    .refine((raw) => raw === undefined || (/^\d+$/.test(raw) && Number(raw) >= min && Number(raw) <= max), {
+      error: (issue) => `must be a whole number from ${min} to ${max}, not "${String(issue.input)}"`,
+    })
+    .transform((raw) => (raw === undefined ? fallback : Number(raw)));
 }
 
-function pathSetting(value: string | null): string | null {
-  if (value === null) return null;
+const path = (fallback: string) => text.transform((value) => pathSetting(value) ?? fallback);
+
+/** One of the built app's origins, without trailing slashes. */
+const appOrigin = text
+  .transform((value) => value?.replace(/\/+$/, ''))
+  .refine((value) => value === undefined || isOrigin(value), {
+    error: (issue) => `"${String(issue.input)}" is not an origin like https://example.org`,
+  });
+
+const allowedOrigins = text.transform((value, context): AllowedOrigins => {
+  if (value === undefined) return [ANDROID_APP_ORIGIN];
+  if (value === '*') return 'any';
+  const origins = value
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin.length > 0);
+  for (const origin of origins.filter((o) => !isOrigin(o))) {
+    context.issues.push({
+      code: 'custom',
+      input: value,
+      message: `"${origin}" is not an origin like https://example.org, nor "*"`,
+    });
+  }
+  return origins;
+});
+
+const environmentSchema = z
+  .object({
+    PORT: wholeNumber(8080, 0, 65535),
+    HOST: text.transform((value) => value ?? '127.0.0.1'),
+    GTFS_PATH: path(DEMO_GTFS_PATH).refine(existsSync, {
+      error: (issue) => `no such file or folder: ${String(issue.input)}`,
+    }),
+    REDIS_URL: text
+      .refine((value) => value === undefined || /^rediss?:\/\/[^\s]+$/.test(value), {
+        error: 'must be a redis:// or rediss:// URL',
+      })
+      .transform((value) => value ?? null),
+    SIMULATED_RIDERS: wholeNumber(DEFAULT_SIMULATED_RIDERS, 0, MAX_SIMULATED_RIDERS),
+    ALLOWED_ORIGINS: allowedOrigins,
+    OPERATOR_TOKEN: text.transform((value) => value ?? null),
+    STATIC_DIR: path(DEFAULT_STATIC_DIR),
+    LOG_LEVEL: text
+      .transform((value) => value ?? 'info')
+      .pipe(
+        z.enum(LOG_LEVELS, {
+          error: (issue) => `must be one of ${LOG_LEVELS.join(', ')}, not "${String(issue.input)}"`,
+        }),
+      ),
+    MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
+    MAX_EVENTS_PER_SECOND: wholeNumber(DEFAULT_MAX_EVENTS_PER_SECOND, 1, 1_000_000),
+    VITE_BACKEND_BASE_URL: appOrigin,
+    VITE_TILE_SERVICE_BASE_URL: appOrigin,
+    LONE_RIDER_MIN_TRAVEL_M: wholeNumber(LONE_RIDER_MIN_TRAVEL_M, 0, 10_000),
+  })
+  .transform((env): Settings => ({
+    port: env.PORT,
+    host: env.HOST,
+    gtfsPath: env.GTFS_PATH,
+    redisUrl: env.REDIS_URL,
+    simulatedRiders: env.SIMULATED_RIDERS,
+    allowedOrigins: env.ALLOWED_ORIGINS,
+    operatorToken: env.OPERATOR_TOKEN,
+    staticDir: env.STATIC_DIR,
+    logLevel: env.LOG_LEVEL,
+    maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS,
+    maxEventsPerSecond: env.MAX_EVENTS_PER_SECOND,
+    appOrigins: [env.VITE_BACKEND_BASE_URL, env.VITE_TILE_SERVICE_BASE_URL].filter(
+      (origin) => origin !== undefined,
+    ),
+    loneRiderMinTravelM: env.LONE_RIDER_MIN_TRAVEL_M,
+  }));
+
+/** Reads the settings from the environment; every problem is listed at once, naming its variable. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const result = environmentSchema.safeParse(env);
+  if (!result.success) {
+    throw new SettingsError(result.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`));
+  }
+  return result.data;
+}
+
+function pathSetting(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
   return isAbsolute(value) ? value : resolve(process.cwd(), value);
 }
 
