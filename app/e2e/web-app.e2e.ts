@@ -64,3 +64,30 @@ test('after one visit the app opens with the network off, and says so', async ({
   await page.goBack();
   await expect(page.getByRole('status')).toHaveCount(0);
 });
+
+test.describe('at 200 % zoom', () => {
+  // A 412 px wide phone zoomed to 200 % lays the page out in 206 CSS pixels.
+  test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
+
+  test('the home screen and both role screens fit the width, titles whole', async ({ page }) => {
+    const fitsTheWidth = () =>
+      page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth);
+    await page.goto(backend.url);
+    await expect(page.getByRole('button', { name: /Je cherche mon bus/ })).toBeVisible();
+    expect(await fitsTheWidth()).toBe(true);
+    await saveScreenshot(page, 'home-zoom-200');
+    for (const [card, title] of [
+      [/Je cherche mon bus/, 'Chercher un bus'],
+      [/Je suis dans le bus/, 'Partager ma position'],
+    ] as const) {
+      await page.getByRole('button', { name: card }).click();
+      const heading = page.getByRole('heading', { name: title });
+      await expect(heading).toBeVisible();
+      // Wrapped, not cut: the title's text fits its box.
+      expect(await heading.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+      expect(await fitsTheWidth()).toBe(true);
+      await saveScreenshot(page, `${title === 'Chercher un bus' ? 'passenger' : 'rider'}-zoom-200`);
+      await page.goBack();
+    }
+  });
+});

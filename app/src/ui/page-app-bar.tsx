@@ -12,11 +12,11 @@ export function PageAppBar(props: { title: string; action?: ReactNode }) {
   const navigation = useNavigation();
   return (
     <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
-      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', px: 0.5, gap: 0.5 }}>
+      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '40px 1fr 40px', px: 0.5, gap: 0.5 }}>
         <IconButton aria-label="Retour" color="inherit" onClick={() => navigation.pop()}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography variant="appBarTitle" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography variant="appBarTitle" sx={{ textAlign: 'center', overflowWrap: 'break-word' }}>
           {props.title}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>{props.action}</Box>
