@@ -1,10 +1,12 @@
 // Every benchmark, in the order a full run measures them.
 import type { BenchSuite } from './lib/harness';
 import { fanout } from './backend/fanout';
+import { feedLoad } from './backend/feed-load';
 import { idleMemory } from './backend/idle-memory';
 import { latency } from './backend/latency';
 import { reportThroughput } from './backend/report-throughput';
 import { scaleOut } from './backend/scale-out';
+import { tileBurst } from './backend/tile-burst';
 import { appLoad } from './app/app-suites';
 import { mapPush } from './app/map-push';
 import { passengerBytes } from './app/passenger-bytes';
@@ -24,6 +26,8 @@ export const SUITES: readonly BenchSuite[] = [
   latency,
   idleMemory,
   scaleOut,
+  feedLoad,
+  tileBurst,
   appLoad,
   mapPush,
   riderBytes,

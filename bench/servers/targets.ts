@@ -40,7 +40,8 @@ export const OPERATOR_HEADERS = { authorization: `Bearer ${BENCH_OPERATOR_TOKEN}
 
 async function start(
   label: string,
-  core: number,
+  /** A core, or a taskset list of cores ("0-2"). */
+  core: number | string,
   entry: string,
   env: Record<string, string>,
   nodeArgs: string[] = [],
@@ -62,7 +63,7 @@ async function start(
   return { label, url, pid: child.pid, process: child, stop: () => child.stop() };
 }
 
-export function startOurs(core: number, options: OursOptions = {}): Promise<RunningServer> {
+export function startOurs(core: number | string, options: OursOptions = {}): Promise<RunningServer> {
   const env: Record<string, string> = {
     SIMULATED_RIDERS: '0',
     LOG_LEVEL: 'warn',

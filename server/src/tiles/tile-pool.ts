@@ -33,13 +33,13 @@ export class TilePool {
 
   constructor(
     private readonly lines: readonly TileLine[],
-    size: number,
-  ) {
-    for (let i = 0; i < size; i++) this.workers.push(this.spawn());
-  }
+    private readonly size: number,
+  ) {}
 
   render(z: number, x: number, y: number): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('tile pool closed'));
+    // Started on the first tile: a server that nobody asks for tiles spends no memory on them.
+    while (this.workers.length < this.size) this.workers.push(this.spawn());
     const target = this.workers.reduce((best, candidate) =>
       candidate.pending.size < best.pending.size ? candidate : best,
     );
