@@ -95,6 +95,8 @@ export interface BusPlan {
 
 interface Stint extends RiderPlan {
   accountId: string;
+  /** When the rider's first fix was taken (where the backend counts the rider's travel from). */
+  firstFixS?: number;
 }
 
 const WALKING_SPEED_MPS = 1.4;
@@ -292,6 +294,7 @@ export class BusSimulation {
     for (const bus of this.buses) {
       for (const stint of bus.stints) {
         let t = stint.boardS + random.between(0, this.settings.reportIntervalS);
+        stint.firstFixS = t;
         let deliveredS = -Infinity;
         const walkEndS = stint.leaveS + (stint.walksForS ?? 0);
         while (t < walkEndS && bus.activeAt(Math.min(t, stint.leaveS))) {
@@ -349,7 +352,9 @@ export class BusSimulation {
         // A lone rider is not shown near where they got on (the backend's privacy rule).
         const shown =
           riders.length > 1 ||
-          riders.some((s) => bus.travelled(s.boardS, timeS) >= this.settings.loneRiderMinTravelM);
+          riders.some(
+            (s) => bus.travelled(s.firstFixS ?? s.boardS, timeS) >= this.settings.loneRiderMinTravelM,
+          );
         const aboard = shown ? riders.length : 0;
         const point = bus.line.pointAt(bus.shape, bus.alongAt(timeS));
         return {

@@ -47,6 +47,16 @@ export const VEHICLE_GATE_MIN_M = 45;
 export const VEHICLE_GATE_MAX_M = 90;
 /** A rider leaves its vehicle after this many fixes in a row that disagree with it. */
 export const MEMBER_MAX_MISSES = 3;
+/**
+ * A rider whose fixes keep to one side of a bus that others ride (a running mean with this
+ * weight for each new fix, beyond this many deviations of its noise and this distance) rides
+ * another bus close by: it leaves.
+ */
+export const DRIFT_SMOOTHING = 0.3;
+export const DRIFT_SIGMAS = 3;
+export const DRIFT_MIN_M = 60;
+/** A rider's own pace counts once its track has this many fixes. */
+export const MEMBER_SPEED_MIN_UPDATES = 3;
 /** Two vehicles of one shape this close along it, at speeds this close, */
 export const MERGE_GAP_M = 30;
 export const MERGE_SPEED_MPS = 2;

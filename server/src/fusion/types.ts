@@ -107,6 +107,8 @@ export interface VehicleMember {
   fixAt: number;
   /** Fixes in a row that disagreed with the vehicle. */
   misses: number;
+  /** Running mean of how far its fixes fell ahead of the vehicle (negative: behind), m. */
+  bias: number;
 }
 
 /** A vehicle as the tracker carries it from one recompute to the next. */

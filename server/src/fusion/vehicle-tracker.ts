@@ -11,8 +11,12 @@ import {
   BUS_MIN_SPEED_MPS,
   DIRECTION_MIN_SPEED_MPS,
   DIRECTION_NOISE_SIGMAS,
+  DRIFT_MIN_M,
+  DRIFT_SIGMAS,
+  DRIFT_SMOOTHING,
   MAX_JUDGED_ACCURACY_M,
   MEMBER_MAX_MISSES,
+  MEMBER_SPEED_MIN_UPDATES,
   MERGE_AFTER_MS,
   MERGE_GAP_M,
   MERGE_SPEED_MPS,
@@ -25,7 +29,7 @@ import {
   VEHICLE_GATE_SIGMAS,
 } from './tuning.js';
 import { PositionQuality } from '@tarvio/protocol';
-import type { AlongMotion, RiderTrack, VehicleTrack } from './types.js';
+import type { AlongMotion, RiderTrack, VehicleMember, VehicleTrack } from './types.js';
 
 interface ShapeInfo {
   shape: RouteShape;
@@ -56,8 +60,8 @@ export function trackVehicles(
   now: number,
   newId: () => string,
 ): VehicleTrack[] {
-  const tracker = new LineTracker(line, previous, now, newId);
   const fresh = riders.filter((r) => now - r.reportedAt <= RIDER_TIMEOUT_MS);
+  const tracker = new LineTracker(line, previous, fresh, now, newId);
   tracker.dropSilentMembers(new Set(fresh.map((r) => r.accountId)));
   for (const rider of tracker.newFixes(fresh)) tracker.associate(rider);
   tracker.retire();
@@ -70,14 +74,17 @@ class LineTracker {
   private readonly shapes = new Map<string, ShapeInfo>();
   private vehicles: VehicleTrack[];
   private readonly homeOf = new Map<string, VehicleTrack>();
+  private readonly riderOf: ReadonlyMap<string, RiderTrack>;
 
   constructor(
     private readonly line: Line,
     previous: readonly VehicleTrack[],
+    riders: readonly RiderTrack[],
     private readonly now: number,
     private readonly newId: () => string,
   ) {
     for (const shape of line.shapes) this.shapes.set(shape.id, { shape, loop: isLoop(shape) });
+    this.riderOf = new Map(riders.map((rider) => [rider.accountId, rider]));
     // Copies, so that the caller's state stays as it was.
     this.vehicles = previous
       .filter((v) => this.shapes.has(v.motion.shapeId))
@@ -128,18 +135,28 @@ class LineTracker {
       // A fix too poor to judge, or a jump, says nothing about where the rider is.
       if (!rider.match && rider.positionQuality !== PositionQuality.offRoute) return;
       const fit = this.fit(home, rider, true);
-      if (fit) {
+      const drift = fit ? this.drift(home, member, fit) : 0;
+      if (fit && drift === 0) {
         member.misses = 0;
         return this.update(fit, rider);
       }
-      // Off the route or away from the bus: one such fix may be noise, several in a row are not.
-      if (++member.misses < MEMBER_MAX_MISSES) return;
+      // Off the route or away from the bus: one such fix may be noise, several in a row are not;
+      // fixes that keep falling on one side of the bus are another bus close by.
+      if (drift === 0 && ++member.misses < MEMBER_MAX_MISSES) return;
+      if (this.stillTheBus(home, rider)) {
+        // The others got off at a stop and walk on: the bus goes on with this rider.
+        home.motion = riderMotion(rider) ?? home.motion;
+        home.lastFixAt = Math.max(home.lastFixAt, rider.fixAt);
+        member.misses = 0;
+        return;
+      }
       this.leave(home, rider.accountId);
     }
     if (!isFusable(rider)) return;
-    const best = this.bestFit(rider);
+    // Not straight back into the vehicle it just left.
+    const best = this.bestFit(rider, home);
     if (best) {
-      best.vehicle.members.push({ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0 });
+      best.vehicle.members.push({ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0, bias: 0 });
       this.homeOf.set(rider.accountId, best.vehicle);
       if (home) this.handOver(home, best.vehicle);
       return this.update(best, rider);
@@ -156,6 +173,27 @@ class LineTracker {
     to.id = from.id;
     to.since = from.since;
     this.vehicles = this.vehicles.filter((v) => v !== from);
+  }
+
+  /**
+   * How far the member's fixes have kept to one side of its vehicle that others ride too (a
+   * running mean of its differences, updated here), when clearly beyond their noise; else 0.
+   */
+  private drift(vehicle: VehicleTrack, member: VehicleMember, fit: Fit): number {
+    member.bias = (1 - DRIFT_SMOOTHING) * member.bias + DRIFT_SMOOTHING * fit.innovation;
+    // The running mean of pure noise has this share of the noise's deviation.
+    const noise = Math.sqrt(DRIFT_SMOOTHING / (2 - DRIFT_SMOOTHING)) * Math.sqrt(fit.variance);
+    const limit = Math.max(DRIFT_MIN_M, DRIFT_SIGMAS * noise);
+    return vehicle.members.length > 1 && Math.abs(member.bias) > limit ? member.bias : 0;
+  }
+
+  /** Whether `rider` moves on like a bus while all the vehicle's other riders have stopped. */
+  private stillTheBus(vehicle: VehicleTrack, rider: RiderTrack): boolean {
+    if (vehicle.members.length < 2 || !movesLikeABus(rider.motion)) return false;
+    return vehicle.members.every((m) => {
+      const other = this.riderOf.get(m.accountId);
+      return m.accountId === rider.accountId || (other !== undefined && !movesLikeABus(other.motion));
+    });
   }
 
   /** Vehicles whose riders have all left or gone silent end. */
@@ -202,6 +240,8 @@ class LineTracker {
       byShape.set(vehicle.motion.shapeId, list);
     }
     const merged = new Set<VehicleTrack>();
+    // A pair stays close however its two swap places: both carry since when.
+    const close = new Set<VehicleTrack>();
     for (const [shapeId, list] of byShape) {
       const info = this.shapes.get(shapeId) as ShapeInfo;
       const placed = list.map((vehicle) => ({
@@ -209,28 +249,25 @@ class LineTracker {
         motion: predictMotion(vehicle.motion, this.now, VEHICLE_ACCELERATION_NOISE),
       }));
       placed.sort((a, b) => a.motion.along - b.motion.along);
-      for (let i = 0; i < placed.length; i++) {
+      const pairs = info.loop ? placed.length : placed.length - 1;
+      for (let i = 0; i < pairs; i++) {
         const a = placed[i];
         const b = placed[(i + 1) % placed.length];
         if (!a || !b || a === b || merged.has(a.vehicle) || merged.has(b.vehicle)) continue;
-        if (i + 1 === placed.length && !info.loop) {
-          a.vehicle.closeSince = null;
-          continue;
-        }
         const gap = Math.abs(alongDifference(info.shape, info.loop, b.motion.along, a.motion.along));
-        const close = gap <= MERGE_GAP_M && Math.abs(a.motion.speed - b.motion.speed) <= MERGE_SPEED_MPS;
-        if (!close) {
-          a.vehicle.closeSince = null;
-          continue;
-        }
-        a.vehicle.closeSince ??= this.now;
-        if (this.now - a.vehicle.closeSince < MERGE_AFTER_MS) continue;
+        if (gap > MERGE_GAP_M || Math.abs(a.motion.speed - b.motion.speed) > MERGE_SPEED_MPS) continue;
+        const since = Math.min(a.vehicle.closeSince ?? this.now, b.vehicle.closeSince ?? this.now);
+        a.vehicle.closeSince = since;
+        b.vehicle.closeSince = since;
+        close.add(a.vehicle).add(b.vehicle);
+        if (this.now - since < MERGE_AFTER_MS) continue;
         const [keep, gone] = a.vehicle.since <= b.vehicle.since ? [a, b] : [b, a];
         this.absorb(keep.vehicle, gone.vehicle);
         merged.add(gone.vehicle);
       }
     }
     if (merged.size > 0) this.vehicles = this.vehicles.filter((v) => !merged.has(v));
+    for (const vehicle of this.vehicles) if (!close.has(vehicle)) vehicle.closeSince = null;
   }
 
   /**
@@ -261,12 +298,13 @@ class LineTracker {
   }
 
   /** The vehicle the fix fits best among those of the shapes it may be on. */
-  private bestFit(rider: RiderTrack): Fit | null {
+  private bestFit(rider: RiderTrack, left: VehicleTrack | undefined): Fit | null {
     const match = rider.match;
     if (!match) return null;
     const shapeIds = new Set([match.shapeId, ...match.alternatives.map((a) => a.shapeId)]);
     let best: Fit | null = null;
     for (const vehicle of this.vehicles) {
+      if (vehicle === left) continue;
       // A vehicle whose direction is a guess may take a rider whose direction is known.
       if (!shapeIds.has(vehicle.motion.shapeId) && !(match.directionKnown && !vehicle.shapeKnown)) continue;
       const fit = this.fit(vehicle, rider);
@@ -300,7 +338,7 @@ class LineTracker {
     }
     vehicle.motion.along = normaliseAlong(info.shape, info.loop, vehicle.motion.along);
     vehicle.lastFixAt = Math.max(vehicle.lastFixAt, rider.fixAt);
-    if (vehicle.onProbation && (vehicle.members.length > 1 || vehicle.motion.speed >= BUS_MIN_SPEED_MPS)) {
+    if (vehicle.onProbation && (vehicle.members.length > 1 || movesLikeABus(vehicle.motion))) {
       vehicle.onProbation = false;
     }
   }
@@ -349,17 +387,21 @@ class LineTracker {
   private spawn(rider: RiderTrack, left: VehicleTrack | undefined): void {
     const match = rider.match;
     if (!match) return;
-    const motion =
-      riderMotion(rider) ?? startMotion(match.shapeId, match.along, rider.accuracyMeters, rider.fixAt);
     const continues = left !== undefined && left.members.length === 0;
+    // One who got off a bus that goes on says nothing yet of how the new one moves: its own
+    // motion is still that bus's.
+    const gotOff = left !== undefined && !continues;
+    const motion =
+      (gotOff ? null : riderMotion(rider)) ??
+      startMotion(match.shapeId, match.along, rider.accuracyMeters, rider.fixAt);
     const vehicle: VehicleTrack = {
       id: this.newId(),
       since: this.now,
       motion,
       shapeKnown: match.directionKnown,
       lastFixAt: rider.fixAt,
-      members: [{ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0 }],
-      onProbation: left !== undefined && !continues && motion.speed < BUS_MIN_SPEED_MPS,
+      members: [{ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0, bias: 0 }],
+      onProbation: gotOff,
       closeSince: null,
     };
     this.vehicles.push(vehicle);
@@ -401,6 +443,12 @@ function predictAt(motion: AlongMotion, at: number): AlongMotion {
     along: motion.along - motion.speed * dt,
     varAlong: motion.varAlong + dt * dt * motion.varSpeed,
   };
+}
+
+/** Clearly faster than walking, beyond the noise of the estimate. */
+function movesLikeABus(motion: AlongMotion | null | undefined): boolean {
+  if (!motion || motion.updates < MEMBER_SPEED_MIN_UPDATES) return false;
+  return motion.speed - DIRECTION_NOISE_SIGMAS * Math.sqrt(motion.varSpeed) >= BUS_MIN_SPEED_MPS;
 }
 
 /** The rider's own filtered motion, when it has a speed on the rider's shape: a head start. */
