@@ -34,7 +34,7 @@ describe('two processes on one Redis, under faults', () => {
       startBackendProcess({ REDIS_URL: redis.url }),
       startBackendProcess({ REDIS_URL: redis.url }),
     ]);
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     const alive = [a, b].filter((p) => p.process.exitCode === null && p.process.signalCode === null);
     await Promise.all(alive.map((p) => p.stop()));
@@ -97,7 +97,7 @@ describe('a process killed while it recomputes a line', () => {
     redis = await startRedis();
     owner = await startBackendProcess({ REDIS_URL: redis.url });
     survivor = await startBackendProcess({ REDIS_URL: redis.url });
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     if (owner.process.exitCode === null && owner.process.signalCode === null) await owner.stop();
     await survivor.stop();

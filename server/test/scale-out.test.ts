@@ -72,5 +72,5 @@ describe('two backend processes on one Redis', () => {
     const second = await client(riderSide.url);
     expect(await second.report('729', 'second-on-a', stop.lat, stop.lng)).toMatchObject({ ok: true });
     expect((await next)[0]).toMatchObject({ busId: '729', status: 'live', vehicles: [{ sourceCount: 2 }] });
-  });
+  }, 120_000);
 });

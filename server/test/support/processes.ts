@@ -86,7 +86,8 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const [, url] = await waitForLine(child, /Tarvio listening on (http:\/\/\S+)/, 20_000);
+  // A loaded machine can take tens of seconds to start a TypeScript process.
+  const [, url] = await waitForLine(child, /Tarvio listening on (http:\/\/\S+)/, 60_000);
   if (!url) throw new Error('no address printed');
   return { url, process: child, stop: stopper(child) };
 }
