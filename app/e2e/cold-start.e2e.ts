@@ -1,19 +1,10 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext } from '@playwright/test';
 import { startBackend, type RunningBackend } from './support/backend';
 import { between, fetchStops, Rider, waitForSnapshot, type Point } from './support/riders';
+import { openPassengerScreen } from './support/passenger-screen';
 import { saveScreenshot } from './support/screens';
 
 const NO_DATA = 'Aucune position en direct pour le moment.';
-
-async function openPassengerScreen(page: Page, backend: RunningBackend) {
-  await page.goto(backend.url);
-  await page.getByRole('button', { name: /Je cherche mon bus/ }).click();
-  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toBeVisible();
-  return {
-    line: page.getByRole('textbox', { name: 'Numero de ligne' }),
-    searchButton: page.getByRole('button', { name: 'Rechercher' }),
-  };
-}
 
 /** A rider going back and forth between the line's first two stops. */
 async function riderOn(backend: RunningBackend, busId: string): Promise<Rider> {

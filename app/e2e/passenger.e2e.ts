@@ -1,21 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startBackend, type RunningBackend } from './support/backend';
+import { openPassengerScreen } from './support/passenger-screen';
 import { saveScreenshot } from './support/screens';
 
 // The browser is online, so a failed search blames the server, not the network.
 const SERVER_UNREACHABLE = 'Le serveur ne repond pas pour le moment. Reessayez dans un instant.';
 const CONNECTION_LOST = 'Connexion perdue, reconnexion en cours...';
 const START_MESSAGE = 'Entrez un numero de ligne pour voir les bus en direct.';
-
-async function openPassengerScreen(page: Page, backend: RunningBackend) {
-  await page.goto(backend.url);
-  await page.getByRole('button', { name: /Je cherche mon bus/ }).click();
-  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toBeVisible();
-  return {
-    line: page.getByRole('textbox', { name: 'Numero de ligne' }),
-    searchButton: page.getByRole('button', { name: 'Rechercher' }),
-  };
-}
 
 test.describe('with the backend up', () => {
   let backend: RunningBackend;

@@ -57,6 +57,19 @@ describe('LocalNotificationsService', () => {
     expect(shown?.channel).toBe(stillnessAlertChannel);
   });
 
+  it('tells the passenger that a bus of the line is live, on a channel of its own beside the rider alerts', async () => {
+    const { notifier, service } = setUp();
+    await service.showStillnessAlert('729');
+    await service.showLiveBusAlert('729');
+    expect(notifier.displayed.get(1003)).toMatchObject({
+      title: 'Tarvio - Bus en direct',
+      body: 'Un bus de la ligne 729 est visible en direct.',
+      channel: { id: 'tarvio_live_bus', name: 'Bus en direct', importance: 4 },
+      autoCancel: true,
+    });
+    expect([...notifier.displayed.keys()]).toEqual([1001, 1003]);
+  });
+
   it('at an automatic stop replaces the stillness alert by the auto-stop alert; a later stop replaces it', async () => {
     const { notifier, service } = setUp();
     await service.showStillnessAlert('729');

@@ -106,42 +106,36 @@ export class LocalNotificationsService {
     return this.initializedFlag;
   }
 
-  async showStillnessAlert(busId: string): Promise<void> {
-    await this.ensureInitialized();
-    await this.notifier.show({
-      id: stillnessAlertId,
-      title: stillnessAlertTitle,
-      body: stillnessAlertBody(busId),
-      channel: stillnessAlertChannel,
-      ...alertProperties,
-    });
+  showStillnessAlert(busId: string): Promise<void> {
+    return this.showAlert(
+      stillnessAlertId,
+      stillnessAlertTitle,
+      stillnessAlertBody(busId),
+      stillnessAlertChannel,
+    );
   }
 
-  async showAutoStopAlert(message: string): Promise<void> {
-    await this.ensureInitialized();
-    await this.notifier.show({
-      id: autoStopAlertId,
-      title: autoStopAlertTitle,
-      body: message,
-      channel: autoStopAlertChannel,
-      ...alertProperties,
-    });
+  showAutoStopAlert(message: string): Promise<void> {
+    return this.showAlert(autoStopAlertId, autoStopAlertTitle, message, autoStopAlertChannel);
   }
 
-  async showLiveBusAlert(busId: string): Promise<void> {
-    await this.ensureInitialized();
-    await this.notifier.show({
-      id: liveBusAlertId,
-      title: liveBusAlertTitle,
-      body: liveBusAlertBody(busId),
-      channel: liveBusAlertChannel,
-      ...alertProperties,
-    });
+  showLiveBusAlert(busId: string): Promise<void> {
+    return this.showAlert(liveBusAlertId, liveBusAlertTitle, liveBusAlertBody(busId), liveBusAlertChannel);
   }
 
   /** Needs no initialisation: cancelling works on a notifier nobody has set up. */
   clearStillnessAlert(): Promise<void> {
     return this.notifier.cancel(stillnessAlertId);
+  }
+
+  private async showAlert(
+    id: number,
+    title: string,
+    body: string,
+    channel: Readonly<NotificationChannel>,
+  ): Promise<void> {
+    await this.ensureInitialized();
+    await this.notifier.show({ id, title, body, channel, ...alertProperties });
   }
 
   // Set only once initialisation has completed: an alert requested meanwhile initialises again.
