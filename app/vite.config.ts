@@ -31,7 +31,10 @@ function chunkSizeWarning(): Plugin {
   };
 }
 
-export default defineConfig({
+/** `vite build --mode android`: the Android app's copy, which no server sends and no worker keeps. */
+const ANDROID_MODE = 'android';
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     webAppManifest(),
@@ -43,6 +46,7 @@ export default defineConfig({
       // The manifest is webAppManifest()'s, and the app registers the worker itself.
       manifest: false,
       injectRegister: null,
+      disable: mode === ANDROID_MODE,
       injectManifest: {
         // The shell and both role screens. Left to the network: the map library (a live line
         // needs the network anyway), the native-only code, the Latin Extended font (rarely
@@ -53,7 +57,7 @@ export default defineConfig({
       },
     }),
     // Last: it compresses what the others wrote, the service worker too.
-    precompress(),
+    ...(mode === ANDROID_MODE ? [] : [precompress()]),
   ],
   build: {
     outDir: 'dist',
@@ -75,4 +79,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));
