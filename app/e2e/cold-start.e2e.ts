@@ -75,6 +75,25 @@ test.describe('with nobody sharing yet', () => {
     });
   });
 
+  test('a stop without departures soon, and a phone that refuses notifications, are told plainly', async ({
+    page,
+  }) => {
+    // The answer of a feed whose timetable has nothing in the coming week.
+    await page.route('**/api/lines/729/departures?*', (route) =>
+      route.fulfill({
+        json: { stop: { id: '729-0-01', name: 'Bellecour' }, timeZone: 'Europe/Paris', directions: [] },
+      }),
+    );
+    const { line, searchButton } = await openPassengerScreen(page, backend);
+    await line.fill('729');
+    await searchButton.click();
+    const timetable = page.getByRole('region', { name: 'Horaires' });
+    await expect(timetable.getByText('Aucun depart prevu prochainement.')).toBeVisible();
+    await timetable.getByRole('button', { name: 'Me prevenir quand un bus apparait' }).click();
+    await expect(timetable.getByText('Les notifications sont refusees sur ce telephone.')).toBeVisible();
+    await saveScreenshot(page, 'passenger-no-departures-notifications-refused');
+  });
+
   test('an unknown line suggests the closest ids, and one tap follows it', async ({ page }) => {
     const { line, searchButton } = await openPassengerScreen(page, backend);
     await line.fill('730');
