@@ -4,7 +4,7 @@ import { MapLibreCamera, type CameraHost } from './maplibre-camera';
 
 // MapLibre's own camera needs WebGL; this host records what the adapter asks of it.
 function fakeHost(
-  state: { zoom: number; bearing: number },
+  state: { zoom: number; bearing: number; easing?: boolean },
   fit: { center: [number, number]; zoom: number } | undefined,
 ) {
   return {
@@ -14,7 +14,9 @@ function fakeHost(
     getCenter: () => new LngLat(4.83, 45.76),
     getZoom: () => state.zoom,
     project: ([lng, lat]: [number, number]) => ({ x: (lng - 4) * 400, y: (46 - lat) * 800 }),
-    getContainer: () => ({ clientWidth: 400, clientHeight: 800 }),
+    getCanvas: () => ({ width: 800, height: 1600 }),
+    getPixelRatio: () => 2,
+    isEasing: () => state.easing ?? false,
     easeTo: vi.fn<CameraHost['easeTo']>(),
   };
 }
@@ -23,11 +25,16 @@ describe('MapLibreCamera', () => {
   it.each([
     [{ lat: 45.5, lng: 4.5 }, true],
     [{ lat: 45.5, lng: 4.1 }, false], // within the left inset
-    [{ lat: 45.1, lng: 4.5 }, false], // under the card
+    [{ lat: 45.1, lng: 4.5 }, false], // within the bottom inset
     [{ lat: 46.5, lng: 4.5 }, false], // above the view
   ])('tells whether %o shows inside the insets: %s', (point, shown) => {
     const camera = new MapLibreCamera(fakeHost({ zoom: 14, bearing: 0 }, undefined) as unknown as CameraHost);
     expect(camera.shows(point, { top: 56, right: 56, bottom: 160, left: 56 })).toBe(shown);
+    // A camera on its way to the bus is not sent again.
+    const easing = new MapLibreCamera(
+      fakeHost({ zoom: 14, bearing: 0, easing: true }, undefined) as unknown as CameraHost,
+    );
+    expect(easing.shows(point, { top: 56, right: 56, bottom: 160, left: 56 })).toBe(true);
   });
 
   it('pans with a short glide, keeping zoom and rotation', () => {

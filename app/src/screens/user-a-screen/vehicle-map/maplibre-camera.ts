@@ -19,8 +19,10 @@ export type CameraHost = Pick<
   | 'getCenter'
   | 'getZoom'
   | 'project'
-  | 'getContainer'
+  | 'getCanvas'
+  | 'getPixelRatio'
   | 'easeTo'
+  | 'isEasing'
 >;
 
 /** A short glide of the camera; MapLibre jumps instead when the user prefers reduced motion. */
@@ -62,14 +64,14 @@ export class MapLibreCamera implements MapCamera {
   }
 
   shows(point: LatLng, insets: Insets): boolean {
+    // While the camera glides towards the bus, it is on its way into view.
+    if (this.map.isEasing()) return true;
     const { x, y } = this.map.project([point.lng, point.lat]);
-    const { clientWidth, clientHeight } = this.map.getContainer();
-    return (
-      x >= insets.left &&
-      x <= clientWidth - insets.right &&
-      y >= insets.top &&
-      y <= clientHeight - insets.bottom
-    );
+    // The canvas's own size, not the element's: reading that would lay the page out mid-push.
+    const canvas = this.map.getCanvas();
+    const ratio = this.map.getPixelRatio();
+    const [width, height] = [canvas.width / ratio, canvas.height / ratio];
+    return x >= insets.left && x <= width - insets.right && y >= insets.top && y <= height - insets.bottom;
   }
 
   panTo(point: LatLng): void {

@@ -10,8 +10,11 @@ export const MIN_BUTTON_ZOOM = 3;
 export const MAX_BUTTON_ZOOM = 19;
 export const STOP_NAME_DURATION_MS = 2000;
 export const UNNAMED_STOP_TEXT = 'Arret de bus';
-/** Where the followed bus must stay: clear of the controls' margin and of the card at the bottom. */
-export const FOLLOW_INSETS = { top: 56, right: 56, bottom: 160, left: 56 } as const;
+/**
+ * How close to the edge the followed bus may come before the camera moves: inside the frame's
+ * margin, so that a fit never calls for a move of its own.
+ */
+export const FOLLOW_INSETS = { top: 24, right: 24, bottom: 24, left: 24 } as const;
 
 export interface VehicleMapInputs {
   snapshot: BusSnapshot;
