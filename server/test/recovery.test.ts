@@ -125,10 +125,19 @@ describe('across processes on Redis', () => {
     await redis.stop();
   });
 
-  it('a passenger back through the other process keeps its line and its missed pushes', async () => {
+  it('a passenger back through the other process keeps its line, its account and its missed pushes', async () => {
     const before = passengerOf(first.url);
     await new Promise<void>((resolve) => before.once('connect', () => resolve()));
     await before.timeout(5000).emitWithAck('subscribe-bus', { busId: '729', accountId: randomUUID() });
+    const report = (socket: Socket, accountId: string) =>
+      socket.timeout(5000).emitWithAck('report-position', {
+        busId: '729',
+        accountId,
+        ...eastOf(300),
+        accuracyMeters: 10,
+        timestamp: Date.now(),
+      });
+    expect(await report(before, randomUUID())).toMatchObject({ ok: true });
     const pid = (before as unknown as { _pid?: string })._pid;
     expect(pid).toEqual(expect.any(String));
     before.io.reconnection(false);
@@ -144,6 +153,8 @@ describe('across processes on Redis', () => {
     await until(() => pushes.length > 0);
     expect(pushes[0]).toHaveLength(1);
     expect(pushes[0]?.[0]).toMatchObject({ busId: '729', status: 'live' });
+    // The state came back through Redis with the session: the connection keeps its account.
+    expect(await report(after, randomUUID())).toEqual({ ok: false, error: 'Un seul compte par connexion' });
     after.disconnect();
   });
 });
