@@ -4,13 +4,18 @@ import {
   audienceAfter,
   followersText,
   NO_AUDIENCE,
+  NOT_VISIBLE_TEXT,
   NOT_YET_VISIBLE_TEXT,
   VISIBLE_TEXT,
   visibilityText,
 } from './rider-audience';
 
-const answer = (ok: boolean, visible: boolean | null, followers: number | null) =>
-  new ReportPositionResult(ok, ok ? null : 'refus', PositionQuality.onRoute, visible, followers);
+const answer = (
+  ok: boolean,
+  visible: boolean | null,
+  followers: number | null,
+  quality: PositionQuality = PositionQuality.onRoute,
+) => new ReportPositionResult(ok, ok ? null : 'refus', quality, visible, followers);
 
 describe('what the rider is told of their sharing', () => {
   it('follows the accepted reports, and keeps what a refused one or an older backend leaves out', () => {
@@ -23,6 +28,9 @@ describe('what the rider is told of their sharing', () => {
       answer(false, null, null),
       answer(true, true, 3),
       answer(true, null, null),
+      // At a desk: off the route, the bus will not appear by going on.
+      answer(true, false, 3, PositionQuality.offRoute),
+      answer(true, false, 3, PositionQuality.stationary),
     ]) {
       audience = audienceAfter(audience, result);
       seen.push([visibilityText(audience), followersText(audience)]);
@@ -34,6 +42,8 @@ describe('what the rider is told of their sharing', () => {
       [NOT_YET_VISIBLE_TEXT, '1 passager suit cette ligne'],
       [VISIBLE_TEXT, '3 passagers suivent cette ligne'],
       [VISIBLE_TEXT, '3 passagers suivent cette ligne'],
+      [NOT_VISIBLE_TEXT, '3 passagers suivent cette ligne'],
+      [NOT_VISIBLE_TEXT, '3 passagers suivent cette ligne'],
     ]);
   });
 });

@@ -1,16 +1,23 @@
-import type { ReportPositionResult } from '../../services/bus-records';
+import { PositionQuality, type ReportPositionResult } from '../../services/bus-records';
 
 /** What the backend last said of the rider's bus and of the passengers it helps. */
 export interface RiderAudience {
   /** null until a backend says. */
   visible: boolean | null;
   followers: number | null;
+  /** The verdict of the last accepted report: a bus off its route will not appear by going on. */
+  quality: PositionQuality;
 }
 
-export const NO_AUDIENCE: RiderAudience = Object.freeze({ visible: null, followers: null });
+export const NO_AUDIENCE: RiderAudience = Object.freeze({
+  visible: null,
+  followers: null,
+  quality: PositionQuality.unknown,
+});
 
 export const VISIBLE_TEXT = 'Votre bus est visible par les passagers';
 export const NOT_YET_VISIBLE_TEXT = 'Votre bus apparaitra aux passagers apres quelques centaines de metres';
+export const NOT_VISIBLE_TEXT = "Votre bus n'est pas visible par les passagers pour le moment";
 
 /** An accepted report updates what is known; what a report leaves out stays as it was. */
 export function audienceAfter(audience: RiderAudience, result: ReportPositionResult): RiderAudience {
@@ -18,12 +25,17 @@ export function audienceAfter(audience: RiderAudience, result: ReportPositionRes
   return {
     visible: result.visibleToPassengers ?? audience.visible,
     followers: result.followers ?? audience.followers,
+    quality: result.positionQuality,
   };
 }
 
 export function visibilityText(audience: RiderAudience): string | null {
   if (audience.visible === null) return null;
-  return audience.visible ? VISIBLE_TEXT : NOT_YET_VISIBLE_TEXT;
+  if (audience.visible) return VISIBLE_TEXT;
+  // Only a rider moving along the route gets there by going on (off the route, or standing still, never).
+  const onTheWay =
+    audience.quality === PositionQuality.onRoute || audience.quality === PositionQuality.unknown;
+  return onTheWay ? NOT_YET_VISIBLE_TEXT : NOT_VISIBLE_TEXT;
 }
 
 export function followersText(audience: RiderAudience): string | null {
