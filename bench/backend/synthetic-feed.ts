@@ -1,9 +1,7 @@
 // A GTFS feed with as many lines as a load needs (the demo feed has only a handful), written to
 // a temporary folder, with the same shapes handed to the load generator.
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { haversineDistance, offsetMetres, type LatLng } from '@tarvio/geo';
+import { everyDayCalendar, writeGtfsFolder } from '../lib/gtfs-folder';
 import type { ShapeData } from '../load/protocol';
 
 const CENTRE = { lat: 45.76, lng: 4.84 };
@@ -39,12 +37,7 @@ export function syntheticShape(index: number): ShapeData {
   return { points, cumulative, length: cumulative[cumulative.length - 1] as number };
 }
 
-function csv(rows: (string | number)[][]): string {
-  return rows.map((row) => row.join(',')).join('\n') + '\n';
-}
-
 export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFeed> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'tarvio-bench-gtfs-'));
   const busIds: string[] = [];
   const shapes: Record<string, ShapeData> = {};
   const routes: (string | number)[][] = [
@@ -89,37 +82,17 @@ export async function writeSyntheticFeed(lineCount: number): Promise<SyntheticFe
       });
     }
   }
-  await Promise.all([
-    writeFile(
-      path.join(folder, 'agency.txt'),
-      csv([
-        ['agency_id', 'agency_name', 'agency_url', 'agency_timezone'],
-        ['A', 'Reseau banc d essai', 'https://example.invalid', 'Europe/Paris'],
-      ]),
-    ),
-    writeFile(
-      path.join(folder, 'calendar.txt'),
-      csv([
-        [
-          'service_id',
-          'monday',
-          'tuesday',
-          'wednesday',
-          'thursday',
-          'friday',
-          'saturday',
-          'sunday',
-          'start_date',
-          'end_date',
-        ],
-        ['WEEK', 1, 1, 1, 1, 1, 1, 1, '20260101', '20271231'],
-      ]),
-    ),
-    writeFile(path.join(folder, 'routes.txt'), csv(routes)),
-    writeFile(path.join(folder, 'trips.txt'), csv(trips)),
-    writeFile(path.join(folder, 'stops.txt'), csv(stops)),
-    writeFile(path.join(folder, 'stop_times.txt'), csv(stopTimes)),
-    writeFile(path.join(folder, 'shapes.txt'), csv(shapeRows)),
-  ]);
+  const folder = await writeGtfsFolder('tarvio-bench-gtfs-', {
+    'agency.txt': [
+      ['agency_id', 'agency_name', 'agency_url', 'agency_timezone'],
+      ['A', 'Reseau banc d essai', 'https://example.invalid', 'Europe/Paris'],
+    ],
+    'calendar.txt': everyDayCalendar('WEEK', '20260101', '20271231'),
+    'routes.txt': routes,
+    'trips.txt': trips,
+    'stops.txt': stops,
+    'stop_times.txt': stopTimes,
+    'shapes.txt': shapeRows,
+  });
   return { folder, busIds, shapes };
 }

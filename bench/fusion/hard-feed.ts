@@ -1,11 +1,8 @@
 // A generated GTFS feed with the geometries that break fusions: a loop whose ends meet, both
 // directions on one street, a dense grid of short blocks, a long straight road.
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { offsetMetres } from '@tarvio/geo';
+import { everyDayCalendar, writeGtfsFolder, type GtfsRow } from '../lib/gtfs-folder';
 
-type Row = (string | number)[];
 /** Metres east and north of the feed's centre. */
 type Point = [number, number];
 
@@ -104,38 +101,21 @@ function toLatLng([east, north]: Point): [string, string] {
   return [lat.toFixed(6), lng.toFixed(6)];
 }
 
-const csv = (rows: readonly Row[]): string => rows.map((row) => row.join(',')).join('\n') + '\n';
-
 /** Writes the feed to a temporary folder and returns it. */
 export async function writeHardFeed(): Promise<string> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'tarvio-hard-gtfs-'));
-  const tables: Record<string, Row[]> = {
+  const tables: Record<string, GtfsRow[]> = {
     'agency.txt': [
       ['agency_id', 'agency_name', 'agency_url', 'agency_timezone'],
       ['H', 'Reseau difficile', 'https://example.invalid', 'Europe/Paris'],
     ],
-    'calendar.txt': [
-      [
-        'service_id',
-        'monday',
-        'tuesday',
-        'wednesday',
-        'thursday',
-        'friday',
-        'saturday',
-        'sunday',
-        'start_date',
-        'end_date',
-      ],
-      ['ALL', 1, 1, 1, 1, 1, 1, 1, '20260101', '20281231'],
-    ],
+    'calendar.txt': everyDayCalendar('ALL', '20260101', '20281231'),
     'routes.txt': [['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type']],
     'trips.txt': [['route_id', 'service_id', 'trip_id', 'direction_id', 'shape_id', 'trip_headsign']],
     'stops.txt': [['stop_id', 'stop_name', 'stop_lat', 'stop_lon']],
     'stop_times.txt': [['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence']],
     'shapes.txt': [['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence']],
   };
-  const add = (file: string, row: Row): void => void tables[file]?.push(row);
+  const add = (file: string, row: GtfsRow): void => void tables[file]?.push(row);
   for (const line of HARD_LINES) {
     add('routes.txt', [line.id, 'H', line.id, `Ligne ${line.id}`, 3]);
     const points = densePath(line.corners);
@@ -158,8 +138,5 @@ export async function writeHardFeed(): Promise<string> {
       });
     }
   }
-  await Promise.all(
-    Object.entries(tables).map(([file, rows]) => writeFile(path.join(folder, file), csv(rows))),
-  );
-  return folder;
+  return writeGtfsFolder('tarvio-hard-gtfs-', tables);
 }

@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { AddressCounts } from './address-counts.js';
 
 /**
  * Caps the TCP connections one remote address holds on the HTTP server, realtime and plain HTTP
@@ -7,30 +8,19 @@ import type { Socket } from 'node:net';
  * so a few addresses trickling requests cannot take every file descriptor of the process.
  */
 export class AddressConnectionCap {
-  private readonly open = new Map<string, number>();
+  private readonly open = new AddressCounts();
 
   constructor(private readonly capOf: (address: string) => number) {}
 
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? 'unknown';
-      const count = (this.open.get(address) ?? 0) + 1;
-      if (count > this.capOf(address)) {
+      if (this.open.countOf(address) >= this.capOf(address)) {
         socket.destroy();
         return;
       }
-      this.open.set(address, count);
-      socket.once('close', () => this.release(address));
+      this.open.add(address);
+      socket.once('close', () => this.open.release(address));
     });
-  }
-
-  countOf(address: string): number {
-    return this.open.get(address) ?? 0;
-  }
-
-  private release(address: string): void {
-    const count = (this.open.get(address) ?? 1) - 1;
-    if (count <= 0) this.open.delete(address);
-    else this.open.set(address, count);
   }
 }

@@ -1,16 +1,17 @@
 import type { IncomingMessage } from 'node:http';
+import { AddressCounts } from '../http/address-counts.js';
 import type { RealtimeServer } from './events.js';
 
 /** Counts open realtime connections per remote address and refuses those over the cap. */
 export class ConnectionLimiter {
-  private readonly open = new Map<string, number>();
+  private readonly open = new AddressCounts();
 
   constructor(private readonly capOf: (address: string) => number) {}
 
   /** Handshake check: cheap refusal before a connection is made. */
   allows(request: IncomingMessage): boolean {
     const address = addressOf(request);
-    return (this.open.get(address) ?? 0) < this.capOf(address);
+    return this.open.countOf(address) < this.capOf(address);
   }
 
   /**
@@ -22,22 +23,11 @@ export class ConnectionLimiter {
       'connection',
       (raw: { request: IncomingMessage; once(event: 'close', fn: () => void): void; close(): void }) => {
         const address = addressOf(raw.request);
-        const count = (this.open.get(address) ?? 0) + 1;
-        this.open.set(address, count);
-        raw.once('close', () => this.release(address));
+        const count = this.open.add(address);
+        raw.once('close', () => this.open.release(address));
         if (count > this.capOf(address)) raw.close();
       },
     );
-  }
-
-  countOf(address: string): number {
-    return this.open.get(address) ?? 0;
-  }
-
-  private release(address: string): void {
-    const count = (this.open.get(address) ?? 1) - 1;
-    if (count <= 0) this.open.delete(address);
-    else this.open.set(address, count);
   }
 }
 
