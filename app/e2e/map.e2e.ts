@@ -264,3 +264,67 @@ test('a line that passengers flagged shows the banner above the map', async ({ p
     await stopLiveLine(line);
   }
 });
+
+test('a flagged line that nobody shares shows the banner above its message', async ({ page }) => {
+  const backend = await startBackend({ OPERATOR_TOKEN });
+  try {
+    const response = await fetch(`${backend.url}/api/lines/${LINE}/flag`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+    });
+    expect(response.ok).toBe(true);
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: /Je cherche mon bus/ }).click();
+    await page.getByRole('textbox', { name: 'Numero de ligne' }).fill(LINE);
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await expect(page.getByText('Aucune position en direct pour le moment.')).toBeVisible();
+    await expect(page.getByText('Cette ligne a ete signalee recemment par des passagers.')).toBeVisible();
+    await saveScreenshot(page, 'passenger-no-data-flagged');
+  } finally {
+    await backend.stop();
+  }
+});
+
+test.describe('pins between two pushes', () => {
+  let line: LiveLine | undefined;
+  test.beforeAll(async () => {
+    line = await startLiveLine([1]);
+  });
+  test.afterAll(async () => {
+    await stopLiveLine(line);
+  });
+
+  /** The pin's distinct places over 40 animation frames right after it starts to move. */
+  async function placesWhileMoving(page: Page): Promise<number> {
+    if (!line) throw new Error('no live line');
+    await openLine(page, line.backend);
+    const pin = page.getByRole('button', { name: 'Bus 1', exact: true });
+    await expect(pin).toBeVisible();
+    return pin.evaluate(async (element) => {
+      const start = element.style.transform;
+      await new Promise<void>((resolve) => {
+        const wait = (): void => {
+          if (element.style.transform !== start) resolve();
+          else requestAnimationFrame(wait);
+        };
+        requestAnimationFrame(wait);
+      });
+      const seen = new Set<string>();
+      for (let frame = 0; frame < 40; frame++) {
+        seen.add(element.style.transform);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return seen.size;
+    });
+  }
+
+  test('glide from one pushed place to the next', async ({ page }) => {
+    expect(await placesWhileMoving(page)).toBeGreaterThan(5);
+  });
+
+  test('jump when the user prefers reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // One place per push, and pushes come at most once a second: two places at most in 40 frames.
+    expect(await placesWhileMoving(page)).toBeLessThanOrEqual(2);
+  });
+});
