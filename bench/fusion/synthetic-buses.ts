@@ -2,7 +2,11 @@
 // riders boarding and leaving, and their phones' fixes with noise and outliers. The buses follow
 // plans: spread over every shape (the demo feed), or scripted situations (the hard feed).
 import type { Line, LineCatalogue, RouteShape } from '@tarvio/server/line-types';
-import { LONE_RIDER_MIN_TRAVEL_M } from '@tarvio/server/fusion-tuning';
+import {
+  COMPANION_MIN_SPEED_MPS,
+  LONE_RIDER_MIN_TRAVEL_M,
+  ORIGIN_LEFT_AFTER_FIXES,
+} from '@tarvio/server/fusion-tuning';
 import { haversineDistance, offsetMetres } from '@tarvio/geo';
 import { SeededRandom } from '@tarvio/server/random';
 
@@ -349,11 +353,13 @@ export class BusSimulation {
         const riders = bus.stints.filter(
           (s) => s.boardS + this.settings.reportIntervalS + 1 < timeS && timeS < s.leaveS,
         );
-        // A lone rider is not shown near where they got on (the backend's privacy rule).
+        // The backend's privacy rule: a bus is shown once one rider has kept travelling past the
+        // distance from the first fix for a few fixes, or while riders travel together.
+        const lagS = (ORIGIN_LEFT_AFTER_FIXES - 1) * this.settings.reportIntervalS;
         const shown =
-          riders.length > 1 ||
+          (riders.length > 1 && bus.speedKmhAt(timeS) / 3.6 >= COMPANION_MIN_SPEED_MPS) ||
           riders.some(
-            (s) => bus.travelled(s.firstFixS ?? s.boardS, timeS) >= this.settings.loneRiderMinTravelM,
+            (s) => bus.travelled(s.firstFixS ?? s.boardS, timeS - lagS) >= this.settings.loneRiderMinTravelM,
           );
         const aboard = shown ? riders.length : 0;
         const point = bus.line.pointAt(bus.shape, bus.alongAt(timeS));

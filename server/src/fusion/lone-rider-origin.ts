@@ -1,14 +1,8 @@
 // A bus made up of one rider is hidden until that rider has travelled far enough along the route
 // from where their sharing began, so that nobody learns where a lone sharer got on.
 import type { Line, LatLng } from '../lines/types.js';
+import { COMPANION_MIN_SPEED_MPS, ORIGIN_ALONG_NOISE_M, ORIGIN_LEFT_AFTER_FIXES } from './tuning.js';
 import type { RiderTrack, RouteMatch } from './types.js';
-
-/** Fixes in a row beyond the distance before the origin is let go: one GPS glitch is not a ride. */
-export const ORIGIN_LEFT_AFTER_FIXES = 3;
-/** A companion who moves slower than this (parked, or a bait placed on the route) proves nothing. */
-export const COMPANION_MIN_SPEED_MPS = 2;
-/** GPS noise along the route that does not count as going back. */
-const ALONG_NOISE_M = 25;
 
 export interface LoneRiderOrigin {
   /** Where the current sharing began; dropped once the rider has travelled far enough. */
@@ -41,7 +35,7 @@ export function nextOrigin({ line, stored, fix, match, minTravelM }: OriginInput
   const origin = stored ? stored.origin : { lat: fix.lat, lng: fix.lng };
   const travelled = origin !== null && match !== null ? travelledFrom(line, origin, match) : null;
   const away =
-    travelled !== null && travelled >= minTravelM && travelled >= (stored?.awayM ?? 0) - ALONG_NOISE_M
+    travelled !== null && travelled >= minTravelM && travelled >= (stored?.awayM ?? 0) - ORIGIN_ALONG_NOISE_M
       ? (stored?.awayFixes ?? 0) + 1
       : 0;
   const leftOrigin = away >= ORIGIN_LEFT_AFTER_FIXES || (minTravelM === 0 && match !== null);

@@ -90,6 +90,12 @@ export const ALONG_MAX_REJECTIONS = 2;
  * route from where their sharing began.
  */
 export const LONE_RIDER_MIN_TRAVEL_M = 300;
+/** Fixes in a row beyond the distance before the origin is let go: one GPS glitch is not a ride. */
+export const ORIGIN_LEFT_AFTER_FIXES = 3;
+/** GPS noise along the route that does not count as going back towards the origin. */
+export const ORIGIN_ALONG_NOISE_M = 25;
+/** A companion who moves slower than this (parked, or a bait placed on the route) proves nothing. */
+export const COMPANION_MIN_SPEED_MPS = 2;
 /** A jump faster than a bus halves the trust; a fix off the route costs a little. */
 export const TRUST_KEPT_AFTER_JUMP = 0.5;
 export const TRUST_LOST_OFF_ROUTE = 0.05;
