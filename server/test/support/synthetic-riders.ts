@@ -17,6 +17,9 @@ export interface SyntheticRider {
   accuracy?: number;
   /** Standard deviation of the GPS error, metres. */
   noise?: number;
+  /** How far the phone's clock runs ahead (negative: behind), and how long each report waits. */
+  clockAheadS?: number;
+  delayS?: number;
   /** The network the phone reports from (see networkSourceOf); its own by default. */
   source?: string;
 }
@@ -71,10 +74,10 @@ export async function replay(
   for (const rider of riders) {
     for (let t = rider.phase ?? 0; t <= seconds; t += rider.every ?? 7) events.push({ at: t, rider });
   }
-  events.sort((a, b) => a.at - b.at);
+  events.sort((a, b) => a.at + (a.rider.delayS ?? 0) - (b.at + (b.rider.delayS ?? 0)));
 
   for (const { at, rider } of events) {
-    await vi.advanceTimersByTimeAsync(T0 + at * 1000 - Date.now());
+    await vi.advanceTimersByTimeAsync(T0 + (at + (rider.delayS ?? 0)) * 1000 - Date.now());
     const truth = rider.path(at);
     if (!truth) continue;
     const noise = rider.noise ?? 6;
@@ -84,6 +87,7 @@ export async function replay(
       lat: fix.lat,
       lng: fix.lng,
       accuracyMeters: rider.accuracy ?? 12,
+      timestamp: T0 + (at + (rider.clockAheadS ?? 0)) * 1000,
       ...(rider.source === undefined ? {} : { source: rider.source }),
     });
     const list = positionQualities.get(rider.account) ?? [];

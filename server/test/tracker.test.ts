@@ -1,0 +1,146 @@
+import { offsetBy } from '@tarvio/geo';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LatLng } from '../src/lines/types.js';
+import { catalogueOf, eastOf, makeLine, ORIGIN, straightLine } from './support/line-fixture.js';
+import { eastbound, replay, type Replay, type SyntheticRider } from './support/synthetic-riders.js';
+
+// A square loop of 4 x 500 m that ends where it starts, and the straight two-way line.
+const corners = [0, 90, 180, 270].reduce<LatLng[]>(
+  (points, bearing) => [...points, offsetBy(points.at(-1) as LatLng, 500, bearing)],
+  [ORIGIN],
+);
+const loop = makeLine('8', [{ id: '8-boucle', directionId: 0, points: corners }]);
+const catalogue = catalogueOf(straightLine('729'), loop);
+
+/** Along the loop at `speed` m/s from `start` metres, round and round. */
+const roundTheLoop =
+  (start: number, speed: number) =>
+  (t: number): LatLng => {
+    const along = (start + speed * t) % 2000;
+    const side = Math.floor(along / 500);
+    return offsetBy(corners[side] as LatLng, along - side * 500, side * 90);
+  };
+
+/** Rides east at 9 m/s, stands `dwell` s at 1000 m, then rides on. */
+const withDwell = (dwell: number) => (t: number) => {
+  const arrival = 500 / 9;
+  if (t < arrival) return eastbound(500, 9)(t);
+  if (t < arrival + dwell) return eastOf(1000);
+  return eastbound(1000, 9)(t - arrival - dwell);
+};
+
+/** Rides east at 10 m/s until `at` s, then walks on along the street at 1.4 m/s. */
+const getsOffAt = (at: number) => (t: number) =>
+  t < at ? eastbound(500, 10)(t) : eastOf(500 + 10 * at + 1.4 * (t - at));
+
+let current: Replay | null = null;
+afterEach(() => {
+  current?.service.stop();
+  current = null;
+  vi.useRealTimers();
+});
+
+async function published(busId: string, riders: SyntheticRider[], seconds: number, seed: number) {
+  current = await replay(catalogue, busId, riders, seconds, seed);
+  return current;
+}
+
+describe('the tracker, on scripted tracks', () => {
+  it.each([
+    {
+      name: 'two buses 120 m apart stay two',
+      busId: '729',
+      riders: [
+        { account: 'a', path: eastbound(500, 9) },
+        { account: 'b', path: eastbound(500, 9), phase: 3 },
+        { account: 'c', path: eastbound(620, 9), phase: 1 },
+        { account: 'd', path: eastbound(620, 9), phase: 4 },
+      ],
+      seconds: 150,
+      buses: 2,
+    },
+    {
+      name: 'a bus standing a minute at a stop, a rider boarding there, stays one',
+      busId: '729',
+      riders: [
+        { account: 'a', path: withDwell(60) },
+        { account: 'b', path: (t: number) => (t < 70 ? null : withDwell(60)(t)), phase: 2 },
+      ],
+      seconds: 160,
+      buses: 1,
+    },
+    {
+      name: 'a rider who gets off and walks on along the route adds no bus',
+      busId: '729',
+      riders: [
+        { account: 'a', path: eastbound(500, 10) },
+        { account: 'b', path: eastbound(500, 10), phase: 2 },
+        { account: 'c', path: getsOffAt(50), phase: 4 },
+      ],
+      seconds: 160,
+      buses: 1,
+    },
+    {
+      name: 'a bus round a loop whose ends meet stays one',
+      busId: '8',
+      riders: [
+        { account: 'a', path: roundTheLoop(1700, 10) },
+        { account: 'b', path: roundTheLoop(1700, 10), phase: 3 },
+      ],
+      seconds: 120,
+      buses: 1,
+    },
+    {
+      name: 'a phone 2 minutes ahead and one whose reports wait 5 s ride one bus',
+      busId: '729',
+      riders: [
+        { account: 'a', path: eastbound(500, 9), clockAheadS: 120 },
+        { account: 'b', path: eastbound(500, 9), phase: 3, delayS: 5 },
+      ],
+      seconds: 120,
+      buses: 1,
+    },
+  ])('$name', async ({ busId, riders, seconds, buses }) => {
+    for (const seed of [1, 2, 3]) {
+      const r = await published(busId, riders, seconds, seed);
+      // From the third round of fixes on, once every rider has a track.
+      const settled = r.ids.slice(3 * riders.length);
+      expect(settled.map((ids) => ids.length)).toEqual(settled.map(() => buses));
+      expect(new Set(settled.flat()).size).toBe(buses);
+      // Tracked all along: a bus that lost its track would start over without a speed.
+      const later = r.published.slice(-10).flatMap((s) => s.vehicles);
+      expect(later.filter((v) => v.speedKmh === null)).toEqual([]);
+      r.service.stop();
+      vi.useRealTimers();
+    }
+  });
+
+  it('never shows a bus moving past a few seconds after its riders stopped, and drops it in time', async () => {
+    const r = await published(
+      '729',
+      [{ account: 'a', path: (t) => (t <= 21 ? eastbound(500, 10)(t) : null) }],
+      22,
+      1,
+    );
+    const at = async () => (await r.service.snapshot('729')).vehicles[0];
+    const moving = await at();
+    expect(moving?.speedKmh).toBeGreaterThan(20);
+    await r.wait(10);
+    const stopped = await at();
+    expect(stopped?.speedKmh).toBeNull();
+    await r.wait(20);
+    expect(await at()).toMatchObject({ lat: stopped?.lat, lng: stopped?.lng, speedKmh: null });
+    await r.wait(40);
+    expect((await r.service.snapshot('729')).vehicles).toEqual([]);
+  });
+
+  it('places reports that waited 6 s each where the bus was when they were taken', async () => {
+    const r = await published('729', [{ account: 'a', path: eastbound(500, 10), delayS: 6 }], 70, 1);
+    const [vehicle] = (await r.service.snapshot('729')).vehicles;
+    // Read at 77 s, the last fix taken at 70 s: the bus has gone on 70 m since, and the
+    // vehicle 9 s at most past its fix; a fix taken as new would put it 60 m behind.
+    const east = (lng: number) => (lng - ORIGIN.lng) * 111_320 * Math.cos((ORIGIN.lat * Math.PI) / 180);
+    expect(Math.abs(east(vehicle?.lng ?? 0) - 1270)).toBeLessThan(25);
+    expect(vehicle).toMatchObject({ sourceCount: 1, bearing: 90, headsign: 'Est' });
+  });
+});
