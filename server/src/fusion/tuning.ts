@@ -37,7 +37,7 @@ export const MAX_EXTRAPOLATION_MS = 9000;
 
 // The vehicle tracker (vehicle-tracker.ts).
 /** How freely a bus changes speed, m^2/s^3: it brakes for stops and pulls away in seconds. */
-export const VEHICLE_ACCELERATION_NOISE = 1;
+export const VEHICLE_ACCELERATION_NOISE = 2;
 /** A fix explains a vehicle when it falls within this many standard deviations of its prediction, */
 export const VEHICLE_GATE_SIGMAS = 3;
 /** and in any case within this distance along the route (a bus braking for a stop departs that
