@@ -1,4 +1,4 @@
-// "bus-position" deliveries per second to many subscribers over many lines, ours / bare, with
+// Pushed snapshot deliveries per second to many subscribers over many lines, ours / bare, with
 // three riders in one bus on every line, so that every push window has news for every line.
 import type { BenchSuite } from '../lib/harness';
 import { withCpuShare } from '../lib/processes';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Registry } from 'prom-client';
-import { PositionQuality } from '@tarvio/protocol';
+import { PositionQuality, RealtimeEvent } from '@tarvio/protocol';
 import type { OperatorGuard } from './operator-guard.js';
 
 export interface MetricsSources {
@@ -32,7 +32,7 @@ export class Metrics {
     for (const counter of this.reportsBy.values()) counter.inc(0);
     this.pushes = new Counter({
       name: 'tarvio_pushes_total',
-      help: 'bus-position pushes to line rooms.',
+      help: `${RealtimeEvent.busPosition} pushes to line rooms.`,
       registers,
     });
     new Gauge({

@@ -1,5 +1,5 @@
 // Connection-state recovery without offsets in the pushes. Socket.IO's own recovery appends an
-// offset to every broadcast as an extra argument, and the app drops "bus-position" events that
+// offset to every broadcast as an extra argument, and the app drops pushed snapshots that
 // carry more than one. Here pushes stay single-argument and a returning client is given what
 // its rooms received since it dropped, found by time instead of by offset.
 import { createAdapter } from '@socket.io/redis-streams-adapter';
