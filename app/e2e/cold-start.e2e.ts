@@ -30,6 +30,14 @@ test.describe('with nobody sharing yet', () => {
 
   test.describe('a passenger near a stop', () => {
     test.use({ serviceWorkers: 'allow', permissions: ['geolocation', 'notifications'] });
+    // This test makes the line live, which the other tests of a worker must not see.
+    let backend: RunningBackend;
+    test.beforeAll(async () => {
+      backend = await startBackend();
+    });
+    test.afterAll(async () => {
+      await backend.stop();
+    });
 
     test('sees the timetable of the nearest stop and is told when a bus appears', async ({
       page,
