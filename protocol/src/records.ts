@@ -46,7 +46,7 @@ export interface BusSnapshot {
 /** A snapshot as sent to a passenger: with the server's clock, so the app can tell positions' ages. */
 export type TimedSnapshot = BusSnapshot & { serverTime: number };
 
-/** The pushed "bus-position" event: the line it is about and its snapshot. */
+/** What `RealtimeEvent.busPosition` pushes: the line it is about and its snapshot. */
 export type BusPositionPayload = { busId: string } & TimedSnapshot;
 
 export interface SubscribeBusPayload {
