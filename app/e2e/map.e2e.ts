@@ -300,6 +300,8 @@ test.describe('pins between two pushes', () => {
     await openLine(page, line.backend);
     const pin = page.getByRole('button', { name: 'Bus 1', exact: true });
     await expect(pin).toBeVisible();
+    // Markers sit on whole pixels: close in, so that one push's move spans many of them.
+    for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Zoom avant' }).click();
     return pin.evaluate(async (element) => {
       const start = element.style.transform;
       await new Promise<void>((resolve) => {
@@ -319,7 +321,7 @@ test.describe('pins between two pushes', () => {
   }
 
   test('glide from one pushed place to the next', async ({ page }) => {
-    expect(await placesWhileMoving(page)).toBeGreaterThan(5);
+    expect(await placesWhileMoving(page)).toBeGreaterThan(6);
   });
 
   test('jump when the user prefers reduced motion', async ({ page }) => {
