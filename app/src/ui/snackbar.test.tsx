@@ -55,4 +55,20 @@ describe('SnackbarProvider', () => {
     advance(1_000);
     expect(screen.getByRole('alert').textContent).toBe('Gare Part-Dieu');
   });
+
+  it('shows a name from the feed on one line, isolated from its text direction', () => {
+    // A hostile feed: a name far longer than the screen, with a right-to-left override in it.
+    const name = `\u202E${'Arret '.repeat(800)}`;
+    render(
+      <SnackbarProvider>
+        <Trigger message={name} durationMs={2_000} />
+      </SnackbarProvider>,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    const shown = screen.getByRole('alert').querySelector('bdi');
+    expect(shown?.textContent).toBe(name);
+    expect(shown?.style.whiteSpace).toBe('nowrap');
+    expect(shown?.style.textOverflow).toBe('ellipsis');
+    expect(shown?.style.overflow).toBe('hidden');
+  });
 });

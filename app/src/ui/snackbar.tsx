@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useRef, useState } from 'react'
 import type { ReactNode, SyntheticEvent } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
+import { FeedText } from './feed-text';
 
 export type ShowSnackbar = (message: string, durationMs: number) => void;
 
@@ -49,10 +50,14 @@ export function SnackbarProvider(props: { children: ReactNode }): ReactNode {
         <Snackbar
           key={current.key}
           open={open}
-          message={current.message}
+          // Messages are stop names from the feed: kept on one line within the screen.
+          message={<FeedText text={current.message} />}
           autoHideDuration={current.durationMs}
           onClose={onClose}
-          slotProps={{ transition: { onExited } }}
+          slotProps={{
+            transition: { onExited },
+            content: { sx: { flexWrap: 'nowrap', '& .MuiSnackbarContent-message': { minWidth: 0 } } },
+          }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         />
       )}

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { ink } from '../../theme';
+import { FeedText } from '../../ui/feed-text';
 import type { LiveBusAlertView } from './live-bus-alert';
 import type { ScheduledDeparturesView } from './scheduled-departures-state';
 
@@ -58,8 +59,8 @@ function Timetable({ departures }: { departures: ScheduledDeparturesView }) {
       )}
       {departures.directions.map((direction) => (
         <Box key={String(direction.directionId)} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography variant="bodyMedium" sx={{ color: ink.text, fontWeight: 600 }}>
-            {`Vers ${direction.headsign}`}
+          <Typography variant="bodyMedium" noWrap sx={{ color: ink.text, fontWeight: 600 }}>
+            Vers <FeedText text={direction.headsign} inline />
           </Typography>
           {direction.departures.map((departure) => (
             <Box key={departure.at} sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>

@@ -7,6 +7,7 @@ import { formatDistance, roundHalfAwayFromZero } from '../format';
 import type { Arrival, VehicleProgress } from '../route-progress';
 import { formatAge } from '../vehicle-age';
 import { confidenceColor } from './confidence-color';
+import { FeedText } from '../../../ui/feed-text';
 
 // The card renders again on every push: plain styles built once instead of `sx` resolved each time.
 const CARD_STYLE: CSSProperties = {
@@ -66,6 +67,8 @@ const CardLine = memo(function CardLine(props: {
   style?: CSSProperties;
   heading?: boolean;
   testId?: string;
+  /** A name from the feed, after `text`: on the line, isolated from its text direction. */
+  feedName?: string;
 }): ReactNode {
   return (
     <Typography
@@ -73,8 +76,10 @@ const CardLine = memo(function CardLine(props: {
       component={props.heading ? 'h2' : 'p'}
       data-testid={props.testId}
       style={props.style}
+      noWrap={props.feedName !== undefined}
     >
       {props.text}
+      {props.feedName !== undefined && <FeedText text={props.feedName} inline />}
     </Typography>
   );
 });
@@ -102,7 +107,9 @@ export function VehicleInfoCard(props: {
       {BUS_TILE}
       <div style={TEXTS_STYLE}>
         <CardLine heading text={`Bus ${props.index + 1}`} />
-        {headsign !== null && <CardLine testId="headsign" style={HEADSIGN_STYLE} text={`→ ${headsign}`} />}
+        {headsign !== null && (
+          <CardLine testId="headsign" style={HEADSIGN_STYLE} text="→ " feedName={headsign} />
+        )}
         <CardLine
           style={DETAIL_STYLE}
           text={`${vehicle.sourceCount} passager(s) - confiance ${roundHalfAwayFromZero(vehicle.confidence * 100)}%`}
