@@ -157,7 +157,7 @@ async function serve(
     // Malformed URLs get the same answer as every other error, without the URL echoed.
     frameworkErrors: sendError,
     // Room for a longest line id with every character percent-encoded (up to 4 bytes of UTF-8).
-    maxParamLength: MAX_BUS_ID_LENGTH * 12,
+    routerOptions: { maxParamLength: MAX_BUS_ID_LENGTH * 12 },
   });
   const io: RealtimeServer = new Server(app.server, {
     serveClient: false,

@@ -101,16 +101,21 @@ describe('slow and hoarding HTTP clients', () => {
   const REALTIME_CAP = 2;
   const TCP_CAP = REALTIME_CAP + HTTP_CONNECTIONS_BEYOND_REALTIME;
   let backend: Application;
+  // Its own backend, with the usual timeouts: nothing it holds times out during the test.
+  let capped: Application;
   const sockets: Socket[] = [];
   beforeAll(async () => {
-    backend = await startBackend(
-      { maxConnectionsPerAddress: REALTIME_CAP },
-      { catalogue, httpTimeouts: { headersMs: 400, requestMs: 600, idleMs: 300, checkEveryMs: 100 } },
-    );
+    [backend, capped] = await Promise.all([
+      startBackend(
+        {},
+        { catalogue, httpTimeouts: { headersMs: 400, requestMs: 600, idleMs: 300, checkEveryMs: 100 } },
+      ),
+      startBackend({ maxConnectionsPerAddress: REALTIME_CAP }, { catalogue }),
+    ]);
   });
   afterAll(async () => {
     for (const socket of sockets) socket.destroy();
-    await backend.close();
+    await Promise.all([backend.close(), capped.close()]);
   });
 
   it('close a request whose headers or body never end', async () => {
@@ -141,16 +146,16 @@ describe('slow and hoarding HTTP clients', () => {
   });
 
   it('hold an address to its connection cap, and other addresses are still answered', async () => {
-    const held = await Promise.all(Array.from({ length: TCP_CAP }, () => openFrom('127.0.0.3', backend.url)));
+    const held = await Promise.all(Array.from({ length: TCP_CAP }, () => openFrom('127.0.0.3', capped.url)));
     sockets.push(...held);
     for (const socket of held)
       socket.write('POST /api/lines/729/flag HTTP/1.1\r\nHost: x\r\nContent-Length: 9\r\n\r\n');
-    const over = await openFrom('127.0.0.3', backend.url);
+    const over = await openFrom('127.0.0.3', capped.url);
     sockets.push(over);
     await closed(over);
     expect(held.every((s) => !s.destroyed)).toBe(true);
-    expect(await getFrom('127.0.0.4', backend.url, '/healthz')).toBe(200);
-    const passenger = await TestClient.connect(backend.url);
+    expect(await getFrom('127.0.0.4', capped.url, '/healthz')).toBe(200);
+    const passenger = await TestClient.connect(capped.url);
     expect(await passenger.subscribe('729')).toMatchObject({ status: 'no-data' });
     passenger.close();
   });
