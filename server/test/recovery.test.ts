@@ -204,7 +204,6 @@ describe.each([
     passenger.io.reconnection(false);
     passenger.io.engine.close();
     await vi.waitFor(() => expect(passenger.connected).toBe(false));
-    const streamBefore = (await store?.xLen('socket.io')) ?? 0;
 
     for (let i = 0; i < 40; i++) await connectAndDrop(backend.url, '127.0.0.2');
     if (store) {
@@ -212,7 +211,10 @@ describe.each([
         expect(await store?.keys('sio:session:*')).toHaveLength(LIMITS.perAddress + 1),
       );
       // At most one mark, for a stream that was quiet.
-      expect(await store.xLen('socket.io')).toBeLessThanOrEqual(streamBefore + 1);
+      const entries = (await store.xRange('socket.io', '-', '+')) ?? [];
+      expect(entries.filter((e) => e.message['nsp'] === '/tarvio-recovery-mark').length).toBeLessThanOrEqual(
+        1,
+      );
     }
     await reportOnce(backend.url);
 

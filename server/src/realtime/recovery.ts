@@ -191,11 +191,19 @@ export function recoveringStreamsAdapter(
     };
     return adapter;
   }
-  /** The newest entry of the stream when recent enough, else a mark of our own (no namespace reads it). */
-  async function markOf(): Promise<string> {
-    const newest = (await redis.xRevRange(streamName, '+', '-', { COUNT: 1 }))?.[0];
-    if (newest && Number(newest.id.split('-')[0]) >= Date.now() - MARK_REUSE_MS) return newest.id;
-    return redis.xAdd(streamName, '*', { nsp: '/tarvio-recovery-mark', type: 'mark' });
+  /**
+   * The newest entry of the stream when recent enough, else a mark of our own (no namespace reads
+   * it). One at a time, so that drops at the same moment share one mark.
+   */
+  let marking: Promise<unknown> = Promise.resolve();
+  function markOf(): Promise<string> {
+    const next = marking.then(async () => {
+      const newest = (await redis.xRevRange(streamName, '+', '-', { COUNT: 1 }))?.[0];
+      if (newest && Number(newest.id.split('-')[0]) >= Date.now() - MARK_REUSE_MS) return newest.id;
+      return redis.xAdd(streamName, '*', { nsp: '/tarvio-recovery-mark', type: 'mark' });
+    });
+    marking = next.catch(() => undefined);
+    return next;
   }
   return RecoveringStreamsAdapter as unknown as typeof Adapter;
 }
