@@ -72,9 +72,10 @@ export type ReportAck =
   | {
       ok: true;
       positionQuality: PositionQuality;
+      // Each sent only when it changed since the connection's previous acknowledgement.
       /** Whether passengers see the rider's bus now (a lone rider's stays hidden at first). */
-      visibleToPassengers: boolean;
+      visibleToPassengers?: boolean;
       /** Passengers following the line on this process. */
-      followers: number;
+      followers?: number;
     }
   | { ok: false; error: string };

@@ -102,26 +102,27 @@ describe('subscribe-bus', () => {
 });
 
 describe('report-position', () => {
-  it('acknowledges with ok and the verdict', async () => {
-    const rider = await connect();
+  it('acknowledges with ok, the verdict and the audience when it changed', async () => {
+    const [rider, passenger] = await Promise.all([connect(), connect()]);
     const a = account();
-    expect(await rider.report('729', a, eastOf(100).lat, eastOf(100).lng)).toMatchObject({
+    expect(await rider.report('729', a, eastOf(100).lat, eastOf(100).lng)).toEqual({
       ok: true,
       positionQuality: 'unknown',
+      visibleToPassengers: false,
       followers: 0,
     });
     clock.advance(7);
-    expect(await rider.report('729', a, eastOf(170).lat, eastOf(170).lng)).toMatchObject({
-      ok: true,
-      positionQuality: 'onRoute',
-      followers: 0,
-    });
+    // The audience is told again only when it changes.
+    const second = await rider.report('729', a, eastOf(170).lat, eastOf(170).lng);
+    expect(second).toMatchObject({ ok: true, positionQuality: 'onRoute' });
+    expect(second).not.toHaveProperty('followers');
+    await passenger.subscribe('729');
     clock.advance(7);
     const away = eastOf(240, 300);
     expect(await rider.report('729', a, away.lat, away.lng)).toMatchObject({
       ok: true,
       positionQuality: 'offRoute',
-      followers: 0,
+      followers: 1,
     });
   });
 

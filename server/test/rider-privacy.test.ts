@@ -46,12 +46,12 @@ describe('a bus made of one rider', () => {
     let travelled = 0;
     for (let t = 0; travelled < LONE_RIDER_MIN_TRAVEL_M - 20; t += 7) {
       clock.advance(t === 0 ? 0 : 7);
-      // The rider is told the bus is hidden for now, and that one passenger follows the line.
-      expect(await rider.report('729', account, riderAt(200, t).lat, riderAt(200, t).lng)).toMatchObject({
-        ok: true,
-        visibleToPassengers: false,
-        followers: 1,
-      });
+      // The rider is told once that the bus is hidden for now and that one passenger follows.
+      expect(await rider.report('729', account, riderAt(200, t).lat, riderAt(200, t).lng)).toEqual(
+        t === 0
+          ? { ok: true, positionQuality: 'unknown', visibleToPassengers: false, followers: 1 }
+          : { ok: true, positionQuality: 'onRoute' },
+      );
       travelled = 8 * t;
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(await passenger.subscribe('729')).toMatchObject({ status: 'no-data', vehicles: [] });
@@ -73,10 +73,10 @@ describe('a bus made of one rider', () => {
     expect(await listedLive()).toBe(true);
     clock.advance(7);
     const after = riderAt(200, 7 + Math.ceil((LONE_RIDER_MIN_TRAVEL_M + 200) / 8));
-    expect(await rider.report('729', account, after.lat, after.lng)).toMatchObject({
+    expect(await rider.report('729', account, after.lat, after.lng)).toEqual({
       ok: true,
+      positionQuality: 'onRoute',
       visibleToPassengers: true,
-      followers: 1,
     });
     rider.close();
     passenger.close();

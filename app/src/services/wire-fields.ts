@@ -58,12 +58,15 @@ export class WireFields<T> {
     return optionalObjectList(this.json, key, decode);
   }
 
-  /** A value that older backends do not send: read leniently, kept only when well formed. */
-  extraString(key: KeysOf<T, string | null>): string | null {
+  /**
+   * A value that older backends do not send, or a backend sends only at times: read leniently,
+   * kept only when well formed.
+   */
+  extraString(key: KeysOf<T, string | null | undefined>): string | null {
     return extraString(this.json, key);
   }
 
-  extraNumber(key: KeysOf<T, number | null>): number | null {
+  extraNumber(key: KeysOf<T, number | null | undefined>): number | null {
     return extraNumber(this.json, key);
   }
 

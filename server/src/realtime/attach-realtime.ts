@@ -12,6 +12,7 @@ import { RIDER_TIMEOUT_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
 import { networkSourceOf } from '../fusion/network-source.js';
 import { roomOf, type RealtimeServer, type RealtimeSocket } from './events.js';
+import { audienceChange } from './report-audience.js';
 
 /** A passenger rarely follows more than one line; the oldest subscription makes room. */
 const MAX_LINES_PER_CONNECTION = 8;
@@ -134,9 +135,11 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       ack({
         ok: true,
         positionQuality: outcome.positionQuality,
-        visibleToPassengers: outcome.visible,
-        // The adapter keeps each room's members current: a lookup, not a count per report.
-        followers: io.sockets.adapter.rooms.get(roomOf(busId))?.size ?? 0,
+        ...audienceChange(socket.data, {
+          visibleToPassengers: outcome.visible,
+          // The adapter keeps each room's members current: a lookup, not a count per report.
+          followers: io.sockets.adapter.rooms.get(roomOf(busId))?.size ?? 0,
+        }),
       });
     } catch (err) {
       deps.logger.error({ err, busId }, 'report failed');

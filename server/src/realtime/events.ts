@@ -1,5 +1,6 @@
 import type { ClientToServerEvents, ServerToClientEvents } from '@tarvio/protocol';
 import type { Server, Socket } from 'socket.io';
+import type { ReportAudience } from './report-audience.js';
 
 export type InterServerEvents = Record<string, never>;
 
@@ -8,6 +9,8 @@ export interface SocketData {
   accountId: string | null;
   /** Subscribed lines, oldest first. */
   lines: string[];
+  /** What this connection's acknowledgements last told of the rider's audience. */
+  audience?: ReportAudience;
 }
 
 export type RealtimeServer = Server<
