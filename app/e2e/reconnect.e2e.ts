@@ -73,3 +73,24 @@ test('the passenger map comes back by itself after the backend restarts on the s
     await backend.stop();
   }
 });
+
+test('a phone that loses its network is told at once, and the notice goes when it is back', async ({
+  page,
+  context,
+}) => {
+  const backend = await startBackend();
+  try {
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: /Je cherche mon bus/ }).click();
+    await page.getByRole('textbox', { name: 'Numero de ligne' }).fill(LINE);
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await expect(page.getByText('Aucune position en direct pour le moment.')).toBeVisible();
+    const notice = page.getByRole('status').filter({ hasText: CONNECTION_LOST });
+    await context.setOffline(true);
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+    await context.setOffline(false);
+    await expect(notice).toHaveCount(0, { timeout: 20_000 });
+  } finally {
+    await backend.stop();
+  }
+});

@@ -138,6 +138,9 @@ interface Harness {
   keyboardDismissals: number;
   notifications: number;
   online: boolean;
+  /** The device's network changes. */
+  setNetwork(isOnline: boolean): void;
+  networkWatchers: number;
   searchFor(text: string): void;
 }
 
@@ -151,6 +154,7 @@ function passengerScreen(configure: (fake: FakePlatform) => void = () => undefin
     backendBaseUrl: 'https://backend.test',
     notifications: new LocalNotificationsService(fake.localNotifier),
   };
+  const networkHandlers = new Set<(isOnline: boolean) => void>();
   const harness: Harness = {
     channel,
     fake,
@@ -158,7 +162,20 @@ function passengerScreen(configure: (fake: FakePlatform) => void = () => undefin
     keyboardDismissals: 0,
     notifications: 0,
     online: true,
+    networkWatchers: 0,
+    setNetwork(isOnline) {
+      harness.online = isOnline;
+      networkHandlers.forEach((handler) => handler(isOnline));
+    },
     state: new UserAScreenState(services, {
+      watchNetwork: (handler) => {
+        networkHandlers.add(handler);
+        harness.networkWatchers = networkHandlers.size;
+        return () => {
+          networkHandlers.delete(handler);
+          harness.networkWatchers = networkHandlers.size;
+        };
+      },
       createChannel: () => channel,
       fetchImpl: stops.fetchImpl,
       isOnline: () => harness.online,
@@ -511,6 +528,18 @@ describe('UserAScreenState connection', () => {
     harness.channel.setConnected(true);
     expect(harness.state.getSnapshot().connectionLost).toBe(false);
 
+    // A phone that goes offline is told so without waiting for the channel to notice.
+    harness.setNetwork(false);
+    vi.advanceTimersByTime(CONNECTION_NOTICE_DELAY_MS);
+    expect(harness.state.getSnapshot().connectionLost).toBe(true);
+    harness.setNetwork(true); // the channel never dropped, so it is back as the network is
+    expect(harness.state.getSnapshot().connectionLost).toBe(false);
+    harness.channel.setConnected(false);
+    harness.setNetwork(true); // a network without the channel is not enough
+    vi.advanceTimersByTime(CONNECTION_NOTICE_DELAY_MS);
+    expect(harness.state.getSnapshot().connectionLost).toBe(true);
+    harness.channel.setConnected(true);
+
     // A channel that never opens gets the notice too.
     const never = passengerScreen();
     vi.advanceTimersByTime(CONNECTION_NOTICE_DELAY_MS);
@@ -518,6 +547,7 @@ describe('UserAScreenState connection', () => {
     never.state.dispose();
     harness.state.dispose();
     expect(vi.getTimerCount()).toBe(0);
+    expect(harness.networkWatchers).toBe(0);
   });
 });
 

@@ -32,9 +32,23 @@ export interface UserAScreenOptions {
   fetchImpl?: typeof fetch;
   /** Whether the device has a network; by default the browser's own flag. */
   isOnline?: () => boolean;
+  /** Tells each change of the device's network; by default the browser's online and offline events. */
+  watchNetwork?: (onChange: (isOnline: boolean) => void) => () => void;
 }
 
 const browserIsOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine;
+
+function watchBrowserNetwork(onChange: (isOnline: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const online = (): void => onChange(true);
+  const offline = (): void => onChange(false);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+  };
+}
 
 export interface UserAScreenView {
   lineText: string;
@@ -67,6 +81,10 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
   private readonly location: LocationService;
   private readonly dismissKeyboard: () => void;
   private readonly isOnline: () => boolean;
+  private readonly watchNetwork: NonNullable<UserAScreenOptions['watchNetwork']>;
+  private stopWatchingNetwork: () => void = () => undefined;
+  /** The realtime channel is open now. */
+  private channelOpen = false;
   private readonly connectionNotice = new ConnectionNotice(() => this.notify());
   private readonly serverClock: ServerClock;
   /** Suggestions, the last line, a quiet line's timetable and the alert when a bus appears. */
@@ -99,6 +117,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     this.location = platform.location;
     this.dismissKeyboard = options.dismissKeyboard ?? (() => undefined);
     this.isOnline = options.isOnline ?? browserIsOnline;
+    this.watchNetwork = options.watchNetwork ?? watchBrowserNetwork;
     this.serverClock = new ServerClock(() => platform.clock.nowMicros() / 1000);
     this.assist = new PassengerAssist({
       linesApi: this.linesApi,
@@ -118,6 +137,12 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     });
     this.socketService.onConnectionChange((isConnected) => this.connectionChanged(isConnected));
     this.connectionNotice.down();
+    // A phone that loses its network learns it long before the channel's heartbeat does.
+    this.stopWatchingNetwork = this.watchNetwork((isOnline) => {
+      if (this.disposed) return;
+      if (!isOnline) this.connectionNotice.down();
+      else if (this.channelOpen) this.connectionNotice.up();
+    });
     this.startTrackingMyPosition();
     void this.assist.start((busId) => {
       if (this.lineController.text === '') this.lineController.text = busId;
@@ -132,6 +157,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
 
   private connectionChanged(isConnected: boolean): void {
     if (this.disposed) return;
+    this.channelOpen = isConnected;
     if (!isConnected) {
       this.connectionNotice.down();
       return;
@@ -302,6 +328,7 @@ export class UserAScreenState extends ScreenState<UserAScreenView> {
     if (this.disposed) return;
     super.dispose();
     this.connectionNotice.dispose();
+    this.stopWatchingNetwork();
     if (this.subscribedBusId !== null) this.socketService.unsubscribeBus(this.subscribedBusId);
     this.socketService.disconnect();
     if (this.positionSubscription !== null) cancelQuietly(this.positionSubscription);
