@@ -91,7 +91,6 @@ describe('security headers', () => {
     '/api/lines/729/stops',
     '/api/lines/nope/stops',
     '/healthz',
-    '/maps/streets-v2/0/0/0.png',
     // Errors that Fastify's hooks and routes never see.
     '/api/lines/%C3%28%FF/stops',
     `/api/lines/${'7'.repeat(2000)}/stops`,
@@ -112,6 +111,18 @@ describe('security headers', () => {
     expect(header('referrer-policy')).toBe('no-referrer');
     expect(header('x-frame-options')).toBe('DENY');
     expect(header('permissions-policy')).toContain('geolocation=(self)');
+  });
+});
+
+describe('a map tile', () => {
+  it('keeps nosniff and its resource policy, not the headers only documents read', async () => {
+    const { status, headers } = await rawGet('/maps/streets-v2/0/0/0.png');
+    expect(status).toBe(200);
+    expect(headers['content-type']).toBe('image/png');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(headers).not.toHaveProperty('content-security-policy');
+    expect(headers).not.toHaveProperty('permissions-policy');
   });
 });
 

@@ -57,3 +57,25 @@ export function securedResponseClass(origins: ContentSecurityOrigins): typeof Se
     }
   };
 }
+
+/**
+ * Headers that only a document or a worker reads. A raster image cannot run or frame anything,
+ * and a map loads hundreds of tiles, each smaller than these headers: they go (nosniff and the
+ * resource policy stay).
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'permissions-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+export function withoutDocumentHeaders(response: ServerResponse): void {
+  for (const name of DOCUMENT_ONLY_HEADERS) response.removeHeader(name);
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BadTileError } from '../http/errors.js';
+import { withoutDocumentHeaders } from '../http/security-headers.js';
 import type { LineCatalogue } from '../lines/types.js';
 import { LRUCache } from 'lru-cache';
 import { TilePool } from './tile-pool.js';
@@ -52,6 +53,7 @@ export function registerTileRoutes(app: FastifyInstance, deps: TileRoutesDeps): 
       if (!tile) throw new BadTileError();
       const key = `${tile.z}/${tile.x}/${tile.y}`;
       const png = cache.get(key) ?? (await tileOf(tile, key));
+      withoutDocumentHeaders(reply.raw);
       // The feed is fixed for the life of the process; an hour keeps a changed feed from lingering.
       return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
     },
