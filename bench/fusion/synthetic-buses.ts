@@ -6,6 +6,7 @@ import {
   COMPANION_MIN_SPEED_MPS,
   LONE_RIDER_MIN_TRAVEL_M,
   ORIGIN_LEFT_AFTER_FIXES,
+  SPEED_SMOOTHING,
 } from '@tarvio/server/fusion-tuning';
 import { haversineDistance, offsetMetres } from '@tarvio/geo';
 import { SeededRandom } from '@tarvio/server/random';
@@ -101,6 +102,8 @@ interface Stint extends RiderPlan {
   accountId: string;
   /** When the rider's first fix was taken (where the backend counts the rider's travel from). */
   firstFixS?: number;
+  /** The fixes taken aboard, with when each reached the server. */
+  fixes: { fixS: number; arriveS: number }[];
 }
 
 const WALKING_SPEED_MPS = 1.4;
@@ -147,6 +150,7 @@ class SyntheticBus {
           accountId: random.uuid(),
           boardS,
           leaveS: this.leaveAt(rider.leaveS, settings),
+          fixes: [],
         });
       }
     } else this.planRiders(settings, random);
@@ -212,12 +216,18 @@ class SyntheticBus {
           accountId: random.uuid(),
           boardS: random.between(0, 60),
           leaveS: settings.durationS,
+          fixes: [],
         });
         continue;
       }
       const boardS = this.atStop(random.between(0, settings.durationS * 0.6));
       const leaveS = this.atStop(boardS + random.between(300, settings.durationS));
-      this.stints.push({ accountId: random.uuid(), boardS, leaveS: Math.min(settings.durationS, leaveS) });
+      this.stints.push({
+        accountId: random.uuid(),
+        boardS,
+        leaveS: Math.min(settings.durationS, leaveS),
+        fixes: [],
+      });
     }
   }
 
@@ -307,6 +317,7 @@ export class BusSimulation {
           const delay = stint.delayS ? random.between(...stint.delayS) : 0;
           report.timeS = Math.max(t + delay, deliveredS + 2.5);
           deliveredS = report.timeS;
+          if (t < stint.leaveS) stint.fixes.push({ fixS: t, arriveS: report.timeS });
           this.reports.push(report);
           t += this.settings.reportIntervalS + random.between(-1, 1);
         }
@@ -353,14 +364,12 @@ export class BusSimulation {
         const riders = bus.stints.filter(
           (s) => s.boardS + this.settings.reportIntervalS + 1 < timeS && timeS < s.leaveS,
         );
-        // The backend's privacy rule: a bus is shown once one rider has kept travelling past the
-        // distance from the first fix for a few fixes, or while riders travel together.
-        const lagS = (ORIGIN_LEFT_AFTER_FIXES - 1) * this.settings.reportIntervalS;
+        // The backend's privacy rule, followed on the fixes it has received: a bus is shown once
+        // one rider has left where their sharing began, or while two riders move together.
+        const received = riders.map((s) => s.fixes.filter((f) => f.arriveS <= timeS));
         const shown =
-          (riders.length > 1 && bus.speedKmhAt(timeS) / 3.6 >= COMPANION_MIN_SPEED_MPS) ||
-          riders.some(
-            (s) => bus.travelled(s.firstFixS ?? s.boardS, timeS - lagS) >= this.settings.loneRiderMinTravelM,
-          );
+          received.some((fixes) => this.leftOrigin(bus, fixes)) ||
+          received.filter((fixes) => this.movingAtLastFix(bus, fixes)).length > 1;
         const aboard = shown ? riders.length : 0;
         const point = bus.line.pointAt(bus.shape, bus.alongAt(timeS));
         return {
@@ -373,6 +382,29 @@ export class BusSimulation {
         };
       })
       .filter((bus) => bus.ridersAboard > 0);
+  }
+
+  /** Several fixes in a row beyond the distance from the first fix, as the backend requires. */
+  private leftOrigin(bus: SyntheticBus, fixes: readonly { fixS: number }[]): boolean {
+    const first = fixes[0];
+    if (!first) return false;
+    let away = 0;
+    for (const fix of fixes) {
+      away = bus.travelled(first.fixS, fix.fixS) >= this.settings.loneRiderMinTravelM ? away + 1 : 0;
+      if (away >= ORIGIN_LEFT_AFTER_FIXES) return true;
+    }
+    return false;
+  }
+
+  /** The rider's speed as the backend smooths it from one fix to the next. */
+  private movingAtLastFix(bus: SyntheticBus, fixes: readonly { fixS: number }[]): boolean {
+    let speed: number | null = null;
+    for (let i = 1; i < fixes.length; i++) {
+      const [a, b] = [fixes[i - 1] as { fixS: number }, fixes[i] as { fixS: number }];
+      const sample = bus.travelled(a.fixS, b.fixS) / (b.fixS - a.fixS);
+      speed = speed === null ? sample : speed + SPEED_SMOOTHING * (sample - speed);
+    }
+    return (speed ?? 0) >= COMPANION_MIN_SPEED_MPS;
   }
 
   /**

@@ -76,6 +76,21 @@ describe('the lone-rider origin', () => {
     leftOrigin,
     speedMps,
   });
+  // Fixes 25 m apart in noise give a bus standing at a stop a raw ground speed of a few m/s.
+  const standingWithNoise = (source: string) => ({
+    ...rider(source, false, 4),
+    motion: {
+      shapeId: 's',
+      at: 0,
+      along: 500,
+      speed: 0.3,
+      varAlong: 9,
+      covariance: 0,
+      varSpeed: 0.5,
+      updates: 6,
+      rejections: 0,
+    },
+  });
   it.each([
     ['one rider near where sharing began', [rider('a')], false],
     ['one rider who left it', [rider('a', true)], true],
@@ -84,6 +99,11 @@ describe('the lone-rider origin', () => {
     [
       'a rider with baits that never move',
       [rider('a'), rider('b', false, 0), rider('c', false, null)],
+      false,
+    ],
+    [
+      'two riders standing at a stop, their raw fixes jittering',
+      [standingWithNoise('a'), standingWithNoise('b')],
       false,
     ],
   ])('publishes %s: %s', (_name, members, expected) => {

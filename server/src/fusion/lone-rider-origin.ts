@@ -59,9 +59,17 @@ function travelledFrom(line: Line, origin: LatLng, match: RouteMatch): number {
  * nor baits placed along the route make a bus appear where only one person travels.
  */
 export function isPublishable(
-  members: readonly Pick<RiderTrack, 'leftOrigin' | 'source' | 'speedMps'>[],
+  members: readonly Pick<RiderTrack, 'leftOrigin' | 'source' | 'speedMps' | 'motion'>[],
 ): boolean {
   if (members.some((m) => m.leftOrigin)) return true;
-  const moving = members.filter((m) => (m.speedMps ?? 0) >= COMPANION_MIN_SPEED_MPS);
+  const moving = members.filter((m) => movingSpeed(m) >= COMPANION_MIN_SPEED_MPS);
   return new Set(moving.map((m) => m.source)).size > 1;
+}
+
+/**
+ * The filtered speed along the route where there is one: the speed between two raw fixes is
+ * mostly their noise while the bus stands at a stop.
+ */
+function movingSpeed(member: Pick<RiderTrack, 'speedMps' | 'motion'>): number {
+  return member.motion ? Math.abs(member.motion.speed) : (member.speedMps ?? 0);
 }
