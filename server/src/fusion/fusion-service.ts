@@ -7,6 +7,7 @@ import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
 import { freshVehicles, publishedVehicles, snapshotOf } from './line-snapshot.js';
 import { anonymousDeparture } from './anonymous-departure.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
+import { sameData } from './same-data.js';
 import { advanceTrack, type TrackUpdate } from './track.js';
 import { trackVehicles } from './vehicle-tracker.js';
 import {
@@ -177,11 +178,10 @@ export class FusionService {
       vehicles: describeVehicles(line, tracks, riders, now),
       flagged: flaggedUntil > now,
     };
-    if (JSON.stringify(next) !== JSON.stringify(previous ?? null)) {
+    if (!sameData(next, previous ?? null)) {
       await store.setLineState(busId, next);
-      const before = JSON.stringify(snapshotOf(previous));
       const after = snapshotOf(next);
-      if (JSON.stringify(after) !== before) this.options.publish(busId, after);
+      if (!sameData(after, snapshotOf(previous))) this.options.publish(busId, after);
     }
     if (silent.length === riders.length) await store.removeLiveLine(busId);
   }
