@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { BusLineStatus, BusSnapshot } from '../../services/bus-socket-service';
 import { Content, type ContentProps } from './content';
 import { FLAGGED_TEXT } from './vehicle-map/flagged-banner';
 
 afterEach(cleanup);
+// The live view's code loads once before the tests, so that a loaded machine cannot outlast
+// `waitFor` while it compiles.
+beforeAll(async () => {
+  await import('./vehicle-map');
+});
 
 const NOTHING = (): void => undefined;
 
