@@ -282,6 +282,7 @@ export class BusSimulation {
   readonly buses: SyntheticBus[] = [];
   readonly reports: Report[] = [];
   private readonly centre: { lat: number; lng: number };
+  private readonly reveals = new Map<SyntheticBus, number>();
 
   /** `plans` default to busesPerShape buses spread over the first half of every shape. */
   constructor(
@@ -361,16 +362,7 @@ export class BusSimulation {
     return this.buses
       .filter((bus) => bus.line.id === busId && bus.activeAt(timeS))
       .map((bus) => {
-        const riders = bus.stints.filter(
-          (s) => s.boardS + this.settings.reportIntervalS + 1 < timeS && timeS < s.leaveS,
-        );
-        // The backend's privacy rule, followed on the fixes it has received: a bus is shown once
-        // one rider has left where their sharing began, or while two riders move together.
-        const received = riders.map((s) => s.fixes.filter((f) => f.arriveS <= timeS));
-        const shown =
-          received.some((fixes) => this.leftOrigin(bus, fixes)) ||
-          received.filter((fixes) => this.movingAtLastFix(bus, fixes)).length > 1;
-        const aboard = shown ? riders.length : 0;
+        const aboard = this.ridersShown(bus, timeS);
         const point = bus.line.pointAt(bus.shape, bus.alongAt(timeS));
         return {
           index: bus.index,
@@ -382,6 +374,33 @@ export class BusSimulation {
         };
       })
       .filter((bus) => bus.ridersAboard > 0);
+  }
+
+  /** The riders aboard who have reported, or 0 while the privacy rule hides the bus. */
+  private ridersShown(bus: SyntheticBus, timeS: number): number {
+    const riders = bus.stints.filter(
+      (s) => s.boardS + this.settings.reportIntervalS + 1 < timeS && timeS < s.leaveS,
+    );
+    // The backend's privacy rule, followed on the fixes it has received: a bus is shown once
+    // one rider has left where their sharing began, or while two riders move together.
+    const received = riders.map((s) => s.fixes.filter((f) => f.arriveS <= timeS));
+    const shown =
+      received.some((fixes) => this.leftOrigin(bus, fixes)) ||
+      received.filter((fixes) => this.movingAtLastFix(bus, fixes)).length > 1;
+    return shown ? riders.length : 0;
+  }
+
+  /** When the bus first came into passengers' view (Infinity if never). */
+  private revealOf(bus: SyntheticBus): number {
+    let revealS = this.reveals.get(bus);
+    if (revealS === undefined) {
+      revealS = Infinity;
+      for (let t = 0; t <= this.settings.durationS && revealS === Infinity; t++) {
+        if (this.ridersShown(bus, t) > 0) revealS = t;
+      }
+      this.reveals.set(bus, revealS);
+    }
+    return revealS;
   }
 
   /** Several fixes in a row beyond the distance from the first fix, as the backend requires. */
@@ -408,19 +427,18 @@ export class BusSimulation {
   }
 
   /**
-   * Whether a bus of the line appeared (first rider's first fixes) or disappeared (end of its
-   * run, last rider gone) within `seconds` before `timeS`: the fused picture may rightly lag then.
+   * Whether a bus of the line appeared (first rider's first fixes, or the privacy rule letting
+   * passengers see it) or disappeared (end of its run, last rider gone) within `seconds` before
+   * `timeS`: the fused picture may rightly lag then, by the noise of the fixes that reveal it.
    */
   inTransition(busId: string, timeS: number, seconds: number): boolean {
+    const settling = 3 * this.settings.reportIntervalS;
+    const within = (eventS: number, windowS: number): boolean => timeS >= eventS && timeS - eventS < windowS;
     return this.buses.some((bus) => {
       if (bus.line.id !== busId) return false;
       const appearS = Math.min(...bus.stints.map((s) => s.boardS));
       const disappearS = Math.min(Math.max(...bus.stints.map((s) => s.leaveS)), bus.endS());
-      const settling = 3 * this.settings.reportIntervalS;
-      return (
-        (timeS >= appearS && timeS - appearS < settling) ||
-        (timeS >= disappearS && timeS - disappearS < seconds)
-      );
+      return within(appearS, settling) || within(this.revealOf(bus), settling) || within(disappearS, seconds);
     });
   }
 }
