@@ -170,7 +170,7 @@ export class FusionService {
     ]);
     // Silent riders stay stored (their trust and origin live as long as their data) but stand for
     // no bus; a line whose riders are all silent is no longer live.
-    const silent = riders.filter((r) => now - r.reportedAt > RIDER_TIMEOUT_MS);
+    const allSilent = riders.every((r) => now - r.reportedAt > RIDER_TIMEOUT_MS);
 
     const tracks = trackVehicles(line, previous?.tracks ?? [], riders, now, this.newId);
     const next: LineState = {
@@ -183,7 +183,7 @@ export class FusionService {
       const after = snapshotOf(next);
       if (!sameData(after, snapshotOf(previous))) this.options.publish(busId, after);
     }
-    if (silent.length === riders.length) await store.removeLiveLine(busId);
+    if (allSilent) await store.removeLiveLine(busId);
   }
 
   private async countDetour(busId: string, source: string, place: LatLng, now: number): Promise<void> {
