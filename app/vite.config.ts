@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
+import { prerenderHome } from './prerender-home';
 import { webAppManifest } from './web-app-manifest';
 
 /** Vite's usual limit for one minified chunk. */
@@ -37,6 +38,7 @@ const ANDROID_MODE = 'android';
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    prerenderHome(),
     webAppManifest(),
     chunkSizeWarning(),
     VitePWA({

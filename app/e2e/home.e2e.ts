@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from './support/backend';
 import { saveScreenshot, settle } from './support/screens';
 
@@ -28,6 +28,72 @@ test('the home screen shows the brand, both roles and the footer', async ({ page
   await expect(page.getByText('Fait avec \u2764 pour Dadudar')).toBeInViewport();
   await expect(page.getByRole('img', { name: 'Logo Tarvio' })).toHaveJSProperty('naturalWidth', 1024);
   await saveScreenshot(page, 'home');
+});
+
+/** The home's elements with their attributes, sorted, and their texts, without the renderer's comments. */
+function homeStructure(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    type Shape = string | [string, string[], Shape[]];
+    const walk = (node: Node): Shape | null => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      if (!(node instanceof Element)) return null;
+      const children: Shape[] = [];
+      for (const child of node.childNodes) {
+        const shape = walk(child);
+        const last = children.at(-1);
+        if (typeof shape === 'string' && typeof last === 'string')
+          children[children.length - 1] = last + shape;
+        else if (shape !== null) children.push(shape);
+      }
+      const attributes = [...node.attributes].map((attribute) => `${attribute.name}=${attribute.value}`);
+      return [node.tagName, attributes.sort(), children];
+    };
+    return JSON.stringify(walk(document.getElementById('root') as Element));
+  });
+}
+
+const mainScript = /\/assets\/index-[^/]*\.js$/;
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the page holds the home screen as the app draws it, in the ${colorScheme} mode`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    // The page alone, no script run.
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto(backend.url);
+    const drawnAtBuild = await homeStructure(page);
+    await page.unroute(/\.js$/);
+
+    // The app drawing its home into an empty page.
+    await page.route(backend.url + '/', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<div id="root">.*<\/div>/s, '<div id="root"></div>');
+      await route.fulfill({ status: 200, contentType: 'text/html', body });
+    });
+    await page.goto(backend.url);
+    await expect(page.getByRole('button', passengerCard)).toBeVisible();
+    expect(await homeStructure(page)).toBe(drawnAtBuild);
+  });
+}
+
+test('a tap on the home screen before the app has come is acted on once it has', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const held: (() => Promise<void>)[] = [];
+  await page.route(mainScript, (route) => {
+    held.push(() => route.continue());
+  });
+  await page.goto(backend.url, { waitUntil: 'commit' });
+  await page.getByRole('button', passengerCard).click();
+  await expect.poll(() => held.length).toBe(1);
+  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toHaveCount(0);
+
+  for (const release of held.splice(0)) await release();
+  await expect(page.getByRole('heading', { name: 'Chercher un bus' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Numero de ligne' })).toBeVisible();
+  // Hydration errors come out as console errors.
+  expect(errors).toEqual([]);
 });
 
 test('the home screen draws without the role screens, the realtime client or the map', async ({ page }) => {

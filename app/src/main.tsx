@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppServicesProvider } from './app-services';
 import { readBuildTimeSettings } from './config';
 import { Capacitor } from '@capacitor/core';
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const settings = readBuildTimeSettings(import.meta.env, window.location.origin);
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html has no #root element');
-  createRoot(root).render(
+  const app = (
     <StrictMode>
       <AppServicesProvider
         services={{
@@ -28,8 +28,18 @@ async function main(): Promise<void> {
       >
         <TarvioApp resumeBusId={resumeBusId} />
       </AppServicesProvider>
-    </StrictMode>,
+    </StrictMode>
   );
+  // The built page holds the home screen drawn at build time (prerender-home.ts): the app takes it
+  // over as it stands. The development server's page is empty.
+  if (root.hasChildNodes()) {
+    // A tap from before now is given again once the app listens; React hydrates at once for it.
+    const earlyTap = window.tarvioEarlyTaps?.take() ?? null;
+    hydrateRoot(root, app);
+    earlyTap?.click();
+  } else {
+    createRoot(root).render(app);
+  }
   // The browser keeps the app for offline use; the Android app carries it already.
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
     registerAppWorker(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`, window);

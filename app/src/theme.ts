@@ -121,7 +121,7 @@ const bodyMedium: CSSProperties = {
 };
 
 /** The focus ring of every control reached by the keyboard. */
-const focusRing = (color: string): CSSProperties => ({ outline: `3px solid ${color}`, outlineOffset: 2 });
+const focusRing: CSSProperties = { outline: `3px solid ${ink.orangeText}`, outlineOffset: 2 };
 
 /** The app's theme, light or dark from the same seed; a new object on every call. */
 export function buildTarvioTheme(mode: ThemeMode = 'light'): Theme {
@@ -221,17 +221,10 @@ export function buildTarvioTheme(mode: ThemeMode = 'light'): Theme {
           },
         },
       },
-      // Tappable cards give no ink feedback; a keyboard focus still shows.
-      MuiCardActionArea: {
-        defaultProps: { disableRipple: true },
-        styleOverrides: {
-          focusHighlight: { display: 'none' },
-          root: { '&.Mui-focusVisible': { outline: `3px solid ${colors.orangeText}`, outlineOffset: -3 } },
-        },
-      },
-      // Every other control shows the ring too, icon buttons and the map's own alike.
+      // Every control shows the ring, icon buttons and the map's own alike. Its colour is a CSS
+      // variable, so that the home screen drawn at build time has the same classes in both modes.
       MuiButtonBase: {
-        styleOverrides: { root: { '&.Mui-focusVisible': focusRing(colors.orangeText) } },
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
       },
       MuiIconButton: {
         defaultProps: { disableRipple: true },

@@ -24,6 +24,11 @@ function subscribe(onChange: () => void): () => void {
 
 /** Says so while the browser has no network; nothing otherwise. */
 export function OfflineNotice(): ReactNode {
-  const online = useSyncExternalStore(subscribe, () => navigator.onLine);
+  // Drawn online at build time; an offline page says so right after the app has taken it over.
+  const online = useSyncExternalStore(
+    subscribe,
+    () => navigator.onLine,
+    () => true,
+  );
   return online ? null : <NoticeBanner role="status" look={OFFLINE_LOOK} message={OFFLINE_TEXT} />;
 }

@@ -29,6 +29,7 @@ export function useScreenState<State extends ScreenStateHandle<unknown>>(
     // `create` is read once per instance on purpose: the state lives as long as the component.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The fresh state's snapshot also serves the home screen's drawing at build time and its hydration.
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return [state, view as ReturnType<State['getSnapshot']>];
 }

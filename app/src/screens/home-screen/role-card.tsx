@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { contentOn, ink } from '../../theme';
@@ -16,8 +15,32 @@ export interface RoleCardProps {
 
 export function RoleCard({ icon, color, title, subtitle, onTap }: RoleCardProps) {
   return (
-    <Card>
-      <CardActionArea onClick={onTap} sx={{ p: 2.25, display: 'flex', alignItems: 'center', gap: 2 }}>
+    // A bordered box and a plain button rather than a Card and its action area, whose own styles
+    // follow the theme's mode: the home screen drawn at build time has one set of classes for both.
+    <Box
+      sx={{
+        bgcolor: ink.surface,
+        border: `1px solid ${ink.border}`,
+        borderRadius: '18px',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      }}
+    >
+      <ButtonBase
+        onClick={onTap}
+        disableRipple
+        sx={{
+          width: '100%',
+          p: 2.25,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          textAlign: 'inherit',
+          borderRadius: 'inherit',
+          // The ring inside the card's edge, which would clip it.
+          '&.Mui-focusVisible': { outlineOffset: -3 },
+        }}
+      >
         <Box
           sx={{
             width: 56,
@@ -47,7 +70,7 @@ export function RoleCard({ icon, color, title, subtitle, onTap }: RoleCardProps)
           </Typography>
         </Box>
         <ChevronRightRounded sx={{ color: ink.secondaryText, flexShrink: 0 }} />
-      </CardActionArea>
-    </Card>
+      </ButtonBase>
+    </Box>
   );
 }
