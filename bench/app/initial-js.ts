@@ -1,5 +1,6 @@
-// JavaScript the home screen needs before its first frame: the entry chunk of the production
-// build and every chunk it imports statically, gzip-compressed (lazily loaded chunks excluded).
+// JavaScript the home screen needs before its first frame: the entry chunks of the production
+// build (the page's scripts) and every chunk they import statically, gzip-compressed (lazily
+// loaded chunks excluded).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,10 +14,10 @@ interface ManifestChunk {
 
 export type Manifest = Record<string, ManifestChunk>;
 
-/** The files that load with the entry: it and its static imports, transitively. */
+/** The files that load with the page: its entries and their static imports, transitively. */
 export function initialFiles(manifest: Manifest): string[] {
   const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
-  if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${entries.length}`);
+  if (entries.length === 0) throw new Error('the manifest has no entry chunk');
   const seen = new Set<string>();
   const visit = (key: string): void => {
     if (seen.has(key)) return;
@@ -25,7 +26,7 @@ export function initialFiles(manifest: Manifest): string[] {
     seen.add(key);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  visit(entries[0] as string);
+  entries.forEach(visit);
   return [...seen].map((key) => (manifest[key] as ManifestChunk).file).filter((file) => file.endsWith('.js'));
 }
 

@@ -6,7 +6,7 @@ import { allApart, matchNearest } from '../fusion/scoring';
 import { pointAlong } from '../load/shape-walk';
 
 describe('initial JavaScript', () => {
-  it('follows static imports transitively and leaves lazy chunks and CSS out', () => {
+  it('counts every entry, follows static imports transitively and leaves lazy chunks and CSS out', () => {
     const manifest = {
       'index.html': {
         file: 'assets/index.js',
@@ -14,15 +14,21 @@ describe('initial JavaScript', () => {
         imports: ['_react.js'],
         dynamicImports: ['map.tsx'],
       },
+      'early.ts': { file: 'assets/early.js', isEntry: true },
       '_react.js': { file: 'assets/react.js', imports: ['_shared.js', 'index.html'] },
       '_shared.js': { file: 'assets/shared.js' },
       'map.tsx': { file: 'assets/map.js', imports: ['_shared.js'] },
       'style.css': { file: 'assets/style.css' },
     };
-    expect(initialFiles(manifest).sort()).toEqual(['assets/index.js', 'assets/react.js', 'assets/shared.js']);
+    expect(initialFiles(manifest).sort()).toEqual([
+      'assets/early.js',
+      'assets/index.js',
+      'assets/react.js',
+      'assets/shared.js',
+    ]);
   });
 
-  it('refuses a manifest without exactly one entry', () => {
+  it('refuses a manifest without an entry', () => {
     expect(() => initialFiles({ 'a.js': { file: 'a.js' } })).toThrow();
   });
 });
