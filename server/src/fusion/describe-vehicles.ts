@@ -13,6 +13,7 @@ import {
   VEHICLE_ACCELERATION_NOISE,
 } from './tuning.js';
 import type { FusedVehicle, RiderTrack, VehicleTrack } from './types.js';
+import { meanAhead } from './vehicle-motion.js';
 
 export function describeVehicles(
   line: Line,
@@ -31,12 +32,10 @@ export function describeVehicles(
     // No further than a few seconds past the newest fix: beyond that the bus may have stopped.
     const stale = now - track.lastFixAt > MAX_EXTRAPOLATION_MS;
     const at = Math.min(now, track.lastFixAt + MAX_EXTRAPOLATION_MS);
-    const motion = predictMotion(
-      { ...track.motion, speed: forwardSpeed(track.motion) },
-      Math.max(at, track.motion.at),
-      VEHICLE_ACCELERATION_NOISE,
-    );
-    const along = normaliseAlong(shape, isLoop(shape), motion.along);
+    const shownAt = Math.max(at, track.motion.at);
+    const shown = shownMotion(track, shownAt);
+    const sigmaMeters = Math.sqrt(predictMotion(track.motion, shownAt, VEHICLE_ACCELERATION_NOISE).varAlong);
+    const along = normaliseAlong(shape, isLoop(shape), shown.along);
     const point = line.pointAt(shape, along);
     const speedKnown = !stale && Math.sqrt(track.motion.varSpeed) <= SPEED_KNOWN_SIGMA_MPS;
     vehicles.push({
@@ -47,13 +46,12 @@ export function describeVehicles(
       lat: round(point.lat, 6),
       lng: round(point.lng, 6),
       confidence: round(
-        confidenceOf(members.length, Math.sqrt(motion.varAlong), now - track.lastFixAt) *
-          trustFactor(members),
+        confidenceOf(members.length, sigmaMeters, now - track.lastFixAt) * trustFactor(members),
         2,
       ),
       sourceCount: members.length,
       lastUpdated: Math.round(track.lastFixAt),
-      speedKmh: speedKnown ? round(forwardSpeed(track.motion) * 3.6, 1) : null,
+      speedKmh: speedKnown ? round(shownMotion(track, track.motion.at).speed * 3.6, 1) : null,
       headsign: headsigns.get(shape.id) ?? null,
       bearing: bearingAt(shape, along),
       members: members.map((m) => m.accountId),
@@ -61,6 +59,17 @@ export function describeVehicles(
     });
   }
   return vehicles;
+}
+
+/**
+ * Where the vehicle is shown `at` and how fast, going nowhere but forwards: what its modes make
+ * together (a state stored before them has only its one filter).
+ */
+function shownMotion(track: VehicleTrack, at: number): { along: number; speed: number } {
+  const { motion } = track;
+  if (track.modes) return meanAhead(track.modes, Math.max(0, (at - motion.at) / 1000), 0);
+  const forward = { ...motion, speed: forwardSpeed(motion) };
+  return { along: predictMotion(forward, at, VEHICLE_ACCELERATION_NOISE).along, speed: forward.speed };
 }
 
 /**

@@ -38,6 +38,25 @@ export const MAX_EXTRAPOLATION_MS = 9000;
 // The vehicle tracker (vehicle-tracker.ts).
 /** How freely a bus changes speed, m^2/s^3: it brakes for stops and pulls away in seconds. */
 export const VEHICLE_ACCELERATION_NOISE = 2;
+export interface VehicleModeSpec {
+  /** Stands still: no speed at all. */
+  standing: boolean;
+  /** How far a standing bus's position may drift (a bus edging forward in a queue), m^2/s. */
+  creepVariance: number;
+  /** How freely the speed changes, m^2/s^3. */
+  accelerationNoise: number;
+  /** How long a bus keeps to this mode on average, s. */
+  meanDurationS: number;
+}
+/**
+ * How a city bus moves: it stands at stops and lights for tens of seconds, runs at a steady
+ * pace between them, and brakes or pulls away over several seconds (about 1 m/s^2).
+ */
+export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
+  { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 20 },
+  { standing: false, creepVariance: 0, accelerationNoise: 0.05, meanDurationS: 30 },
+  { standing: false, creepVariance: 0, accelerationNoise: VEHICLE_ACCELERATION_NOISE, meanDurationS: 10 },
+];
 /** A fix explains a vehicle when it falls within this many standard deviations of its prediction, */
 export const VEHICLE_GATE_SIGMAS = 3;
 /** and in any case within this distance along the route (a bus braking for a stop departs that

@@ -39,6 +39,16 @@ export interface AlongMotion {
   rejections: number;
 }
 
+/** One hypothesis of a vehicle's motion (see vehicle-motion): its estimate, and how likely it is. */
+export interface MotionMode {
+  along: number;
+  speed: number;
+  varAlong: number;
+  covariance: number;
+  varSpeed: number;
+  probability: number;
+}
+
 /** What fusion keeps about one rider of one line; dropped once the rider goes silent. */
 export interface RiderTrack extends LatLng {
   accountId: string;
@@ -116,8 +126,10 @@ export interface VehicleTrack {
   id: string;
   /** When the id was first given, ms. */
   since: number;
-  /** Its own filtered position and speed along its shape. */
+  /** Its own filtered position and speed along its shape: what its modes make together. */
   motion: AlongMotion;
+  /** The hypotheses of how it moves, at `motion.at` (absent in a state stored before them). */
+  modes?: MotionMode[];
   /** False while its shape (direction) is a guess. */
   shapeKnown: boolean;
   /** Fix time of the newest fix folded in, ms. */

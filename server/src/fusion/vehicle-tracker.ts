@@ -30,6 +30,7 @@ import {
 } from './tuning.js';
 import { PositionQuality } from '@tarvio/protocol';
 import type { AlongMotion, RiderTrack, VehicleMember, VehicleTrack } from './types.js';
+import { expectModes, foldFix, meanAlong, moveModes, resetModes, startModes } from './vehicle-motion.js';
 
 interface ShapeInfo {
   shape: RouteShape;
@@ -88,7 +89,12 @@ class LineTracker {
     // Copies, so that the caller's state stays as it was.
     this.vehicles = previous
       .filter((v) => this.shapes.has(v.motion.shapeId))
-      .map((v) => ({ ...v, motion: { ...v.motion }, members: v.members.map((m) => ({ ...m })) }));
+      .map((v) => ({
+        ...v,
+        motion: { ...v.motion },
+        modes: v.modes?.map((m) => ({ ...m })),
+        members: v.members.map((m) => ({ ...m })),
+      }));
     for (const vehicle of this.vehicles) {
       for (const member of vehicle.members) this.homeOf.set(member.accountId, vehicle);
     }
@@ -145,7 +151,11 @@ class LineTracker {
       if (drift === 0 && ++member.misses < MEMBER_MAX_MISSES) return;
       if (this.stillTheBus(home, rider)) {
         // The others got off at a stop and walk on: the bus goes on with this rider.
-        home.motion = riderMotion(rider) ?? home.motion;
+        const own = riderMotion(rider);
+        if (own) {
+          home.motion = own;
+          home.modes = resetModes(own, home.modes);
+        }
         home.lastFixAt = Math.max(home.lastFixAt, rider.fixAt);
         member.misses = 0;
         return;
@@ -226,7 +236,7 @@ class LineTracker {
             angleBetween(heading, bearingAt(p.shape, p.along)) > OPPOSITE_HEADING_DEGREES,
         );
       if (!reverse) continue;
-      vehicle.motion = this.onShape(motion, reverse.shape, reverse.along);
+      this.moveOnto(vehicle, reverse.shape, reverse.along);
       vehicle.closeSince = null;
     }
   }
@@ -323,6 +333,7 @@ class LineTracker {
     if (rider.match?.directionKnown) vehicle.shapeKnown = true;
     const noise = fixVariance(rider.accuracyMeters);
     const motion = vehicle.motion;
+    vehicle.modes = this.foldIntoModes(vehicle, info, fit.along, noise, rider.fixAt);
     if (rider.fixAt >= motion.at) {
       const predicted = predictMotion(motion, rider.fixAt, VEHICLE_ACCELERATION_NOISE);
       vehicle.motion = correctMotion(
@@ -351,21 +362,35 @@ class LineTracker {
     if (!match || !from || !to) return null;
     const place = this.line.pointAt(from.shape, vehicle.motion.along);
     const mapped = nearestOnStretch(to.shape, to.loop, place, match.along, 2 * VEHICLE_GATE_MAX_M);
-    vehicle.motion = this.onShape(vehicle.motion, to.shape, mapped?.along ?? match.along);
+    this.moveOnto(vehicle, to.shape, mapped?.along ?? match.along);
     return this.fit(vehicle, rider, true);
   }
 
   /**
-   * A motion carried over to `along` on another shape: what it knew of the speed holds, the other
-   * way round when that shape runs the opposite way there.
+   * The modes with a fix at `along` folded in, their mean brought onto the shape (round a loop).
    */
-  private onShape(motion: AlongMotion, shape: RouteShape, along: number): AlongMotion {
+  private foldIntoModes(vehicle: VehicleTrack, info: ShapeInfo, along: number, noise: number, at: number) {
+    const modes = vehicle.modes ?? startModes(vehicle.motion);
+    const from = vehicle.motion.at;
+    const expected = normaliseAlong(info.shape, info.loop, meanAlong(expectModes(modes, from, at)));
+    const folded = foldFix(modes, from, at, alongDifference(info.shape, info.loop, along, expected), noise);
+    const centre = meanAlong(folded);
+    return moveModes(folded, normaliseAlong(info.shape, info.loop, centre) - centre);
+  }
+
+  /**
+   * The vehicle carried over to `along` on another shape: what it knew of the speed holds, the
+   * other way round when that shape runs the opposite way there.
+   */
+  private moveOnto(vehicle: VehicleTrack, shape: RouteShape, along: number): void {
+    const { motion } = vehicle;
     const from = this.shapes.get(motion.shapeId)?.shape;
     const before = from ? bearingAt(from, motion.along) : null;
     const after = bearingAt(shape, along);
     const opposite = before !== null && angleBetween(before, after) > OPPOSITE_HEADING_DEGREES;
     const sign = opposite ? -1 : 1;
-    return {
+    vehicle.modes = vehicle.modes && moveModes(vehicle.modes, along - sign * motion.along, opposite);
+    vehicle.motion = {
       ...motion,
       shapeId: shape.id,
       along,
@@ -398,6 +423,7 @@ class LineTracker {
       id: this.newId(),
       since: this.now,
       motion,
+      modes: startModes(motion),
       shapeKnown: match.directionKnown,
       lastFixAt: rider.fixAt,
       members: [{ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0, bias: 0 }],
@@ -421,6 +447,7 @@ class LineTracker {
       speed: a.speed + weight * (b.speed - a.speed),
       varAlong: (a.varAlong * b.varAlong) / (a.varAlong + b.varAlong),
     };
+    keep.modes = resetModes(keep.motion, keep.modes);
     for (const member of gone.members) {
       if (keep.members.some((m) => m.accountId === member.accountId)) continue;
       keep.members.push(member);

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { SeededRandom } from '../simulate/random.js';
+import { fixVariance, startMotion } from './along-filter.js';
+import { combineModes, expectModes, foldFix, meanAlong, startModes } from './vehicle-motion.js';
+import type { MotionMode } from './types.js';
+
+/**
+ * A bus that cruises at 10 m/s, brakes at 1 m/s^2 to a stop at 1000 m, stands 30 s, pulls away
+ * at 1 m/s^2 and cruises on: where it is and how fast at `t` seconds, and in which phase.
+ */
+function stopAndGo(t: number): { along: number; speed: number; phase: string } {
+  if (t < 95) return { along: 950 - 10 * (95 - t), speed: 10, phase: 'cruising' };
+  if (t < 105) return { along: 950 + 10 * (t - 95) - (t - 95) ** 2 / 2, speed: 105 - t, phase: 'braking' };
+  if (t < 135) return { along: 1000, speed: 0, phase: 'standing' };
+  if (t < 145) return { along: 1000 + (t - 135) ** 2 / 2, speed: t - 135, phase: 'pulling away' };
+  return { along: 1050 + 10 * (t - 145), speed: 10, phase: 'cruising on' };
+}
+
+/** Per phase, the median speed error (km/h) and position error (m) just after each fix. */
+function medianErrors(sigma: number): Map<string, { speedKmh: number; metres: number }> {
+  const errors = new Map<string, { speed: number[]; along: number[] }>();
+  for (let seed = 1; seed <= 100; seed++) {
+    const random = new SeededRandom(seed);
+    let modes: MotionMode[] | null = null;
+    let from = 0;
+    // Fixes every 7 s, from a random phase of the run.
+    for (let t = random.between(0, 7); t <= 200; t += 7) {
+      const truth = stopAndGo(t);
+      const fix = truth.along + random.gaussian(sigma);
+      const at = t * 1000;
+      modes = modes
+        ? foldFix(modes, from, at, fix - meanAlong(expectModes(modes, from, at)), fixVariance(sigma * 1.5))
+        : startModes(startMotion('s', fix, sigma * 1.5, at));
+      from = at;
+      if (t < 40) continue;
+      const motion = combineModes(startMotion('s', 0, 0, 0), modes, at);
+      const phase = errors.get(truth.phase) ?? { speed: [], along: [] };
+      phase.speed.push(Math.abs(motion.speed - truth.speed) * 3.6);
+      phase.along.push(Math.abs(motion.along - truth.along));
+      errors.set(truth.phase, phase);
+    }
+  }
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+  return new Map(
+    [...errors].map(([phase, e]) => [phase, { speedKmh: median(e.speed), metres: median(e.along) }]),
+  );
+}
+
+describe("a vehicle's modes, through a stop", () => {
+  const errors = medianErrors(8);
+  // One filter with a single pace shows some 4 km/h at a standing bus and 3 km/h of noise while
+  // it cruises; braking and pulling away it lags about one fix behind.
+  it.each([
+    { phase: 'cruising', speedKmh: 2.5, metres: 6 },
+    { phase: 'braking', speedKmh: 15, metres: 8 },
+    { phase: 'standing', speedKmh: 1.5, metres: 5 },
+    { phase: 'pulling away', speedKmh: 15, metres: 8 },
+    { phase: 'cruising on', speedKmh: 3, metres: 6 },
+  ])(
+    'follow a bus $phase: speed within $speedKmh km/h, place within $metres m',
+    ({ phase, speedKmh, metres }) => {
+      const found = errors.get(phase);
+      expect(found?.speedKmh).toBeLessThan(speedKmh);
+      expect(found?.metres).toBeLessThan(metres);
+    },
+  );
+
+  it('keep a standing bus where it stands until the next fix', () => {
+    const random = new SeededRandom(3);
+    let modes = startModes(startMotion('s', 1000, 12, 0));
+    for (let t = 7; t <= 28; t += 7) {
+      const fix = 1000 + random.gaussian(8);
+      const at = t * 1000;
+      modes = foldFix(
+        modes,
+        at - 7000,
+        at,
+        fix - meanAlong(expectModes(modes, at - 7000, at)),
+        fixVariance(12),
+      );
+    }
+    const later = combineModes(startMotion('s', 0, 0, 0), expectModes(modes, 28_000, 34_000), 34_000);
+    expect(Math.abs(later.along - 1000)).toBeLessThan(6);
+    expect(Math.abs(later.speed)).toBeLessThan(0.5);
+  });
+});
