@@ -75,6 +75,11 @@ test.describe('at 200 % zoom', () => {
     await page.goto(backend.url);
     await expect(page.getByRole('button', { name: /Je cherche mon bus/ })).toBeVisible();
     expect(await fitsTheWidth()).toBe(true);
+    // The cards' titles wrap between words, none cut at the card's edge.
+    for (const title of ['Je cherche mon bus', 'Je suis dans le bus']) {
+      const text = page.getByText(title, { exact: true });
+      expect(await text.evaluate((element) => element.scrollWidth <= element.clientWidth), title).toBe(true);
+    }
     await saveScreenshot(page, 'home-zoom-200');
     for (const [card, title] of [
       [/Je cherche mon bus/, 'Chercher un bus'],

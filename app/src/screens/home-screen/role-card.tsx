@@ -13,6 +13,9 @@ export interface RoleCardProps {
   onTap: () => void;
 }
 
+/** A phone at 200 % zoom (about 200 CSS pixels wide): the icon over the texts, no chevron. */
+const NARROW = '@media (max-width: 20rem)';
+
 export function RoleCard({ icon, color, title, subtitle, onTap }: RoleCardProps) {
   return (
     // A bordered box and a plain button rather than a Card and its action area, whose own styles
@@ -39,6 +42,7 @@ export function RoleCard({ icon, color, title, subtitle, onTap }: RoleCardProps)
           borderRadius: 'inherit',
           // The ring inside the card's edge, which would clip it.
           '&.Mui-focusVisible': { outlineOffset: -3 },
+          [NARROW]: { flexDirection: 'column', alignItems: 'flex-start' },
         }}
       >
         <Box
@@ -69,7 +73,9 @@ export function RoleCard({ icon, color, title, subtitle, onTap }: RoleCardProps)
             {subtitle}
           </Typography>
         </Box>
-        <ChevronRightRounded sx={{ color: ink.secondaryText, flexShrink: 0 }} />
+        <ChevronRightRounded
+          sx={{ color: ink.secondaryText, flexShrink: 0, [NARROW]: { display: 'none' } }}
+        />
       </ButtonBase>
     </Box>
   );
