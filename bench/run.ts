@@ -3,7 +3,7 @@
 //   npm run bench -- --quick       tiny loads, seconds in total: checks the harness works
 //   npm run bench -- --only NAME   one benchmark (with those measured alongside it)
 //   npm run bench -- --bare-as-ours  the reference on both sides, to check the drivers
-//   npm run bench -- --cpu-prof    our server processes write CPU profiles to results/profiles
+//   npm run bench -- --cpu-prof    the servers write CPU profiles to results/profiles/ours and /bare
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

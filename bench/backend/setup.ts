@@ -1,5 +1,6 @@
 // Shared set-up of the backend benchmarks: the feed, the servers, the load generator, clean-up.
 import os from 'node:os';
+import path from 'node:path';
 import { PUSH_INTERVAL_MS } from '@tarvio/server/fusion-tuning';
 import { rm } from 'node:fs/promises';
 import type { BenchOptions } from '../lib/harness';
@@ -72,14 +73,19 @@ export async function withRig<T>(
             ? await startBare(takeCore(), 1, PUSH_WINDOW_MS)
             : await startOurs(takeCore(), {
                 gtfsPath: feed.folder,
-                ...(options.profileDir
-                  ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] }
-                  : {}),
+                ...(options.profileDir ? { nodeArgs: profileArgs(options.profileDir, 'ours') } : {}),
                 ...oursOptions,
               }),
         ),
       startBare: async (snapshotVehicles) =>
-        track(await startBare(takeCore(), snapshotVehicles, PUSH_WINDOW_MS)),
+        track(
+          await startBare(
+            takeCore(),
+            snapshotVehicles,
+            PUSH_WINDOW_MS,
+            options.profileDir ? profileArgs(options.profileDir, 'bare') : [],
+          ),
+        ),
       startRedis: async () => {
         const redis = await startRedis(redisCore);
         cleanups.push(() => redis.stop());
@@ -92,6 +98,11 @@ export async function withRig<T>(
       await cleanup().catch((error: unknown) => options.log(`clean-up failed: ${String(error)}`));
     }
   }
+}
+
+/** Each side's profiles in a folder of its own, to be compared. */
+function profileArgs(profileDir: string, side: 'ours' | 'bare'): string[] {
+  return ['--cpu-prof', `--cpu-prof-dir=${path.join(profileDir, side)}`];
 }
 
 export function requireAllConnected(

@@ -86,10 +86,17 @@ export function startBare(
   core: number,
   snapshotVehicles: number,
   pushWindowMs: number,
+  nodeArgs: string[] = [],
 ): Promise<RunningServer> {
-  return start('bare', core, BARE_ENTRY, {
-    BARE_SNAPSHOT_VEHICLES: String(snapshotVehicles),
-    BARE_PUSH_WINDOW_MS: String(pushWindowMs),
-    NODE_ENV: 'production',
-  });
+  return start(
+    'bare',
+    core,
+    BARE_ENTRY,
+    {
+      BARE_SNAPSHOT_VEHICLES: String(snapshotVehicles),
+      BARE_PUSH_WINDOW_MS: String(pushWindowMs),
+      NODE_ENV: 'production',
+    },
+    nodeArgs,
+  );
 }

@@ -53,12 +53,16 @@ describe('the Socket.IO internals that recovery relies on', () => {
       rooms: new Set(['line:12']),
       except: new Set<string>(),
     });
-    expect(kept.packets).toHaveLength(2);
+    // Nobody waits for line 12: its push is not kept.
+    expect(kept.packets).toHaveLength(1);
 
     const session = await adapter.restoreSession('p1', SINCE_DISCONNECT);
     expect(session).toMatchObject({ sid: 's1', pid: 'p1', rooms: ['line:729'], data });
     expect(session.missedPackets).toEqual([['bus-position', push]]);
     await expect(adapter.restoreSession('p1', SINCE_DISCONNECT)).rejects.toThrow();
+    // Back with its client, the session waits no more.
+    adapter.broadcast({ type: PacketType.EVENT, data: ['bus-position', push], nsp: '/' } as never, opts);
+    expect(kept.packets).toHaveLength(1);
     expect(SessionAwareAdapter.prototype.persistSession).toBeTypeOf('function');
   });
 

@@ -18,14 +18,18 @@ import type { AlongMotion } from './types.js';
 export function predictMotion(motion: AlongMotion, at: number, q = ALONG_ACCELERATION_NOISE): AlongMotion {
   const dt = Math.max(0, (at - motion.at) / 1000);
   if (dt === 0) return motion;
-  const [paa, pav, pvv] = [motion.varAlong, motion.covariance, motion.varSpeed];
+  const { varAlong: paa, covariance: pav, varSpeed: pvv } = motion;
+  // Every field written out, in one order: a spread of motions made in many places is slow.
   return {
-    ...motion,
+    shapeId: motion.shapeId,
     at,
     along: motion.along + motion.speed * dt,
+    speed: motion.speed,
     varAlong: paa + 2 * dt * pav + dt * dt * pvv + (q * dt ** 3) / 3,
     covariance: pav + dt * pvv + (q * dt * dt) / 2,
     varSpeed: pvv + q * dt,
+    updates: motion.updates,
+    rejections: motion.rejections,
   };
 }
 
@@ -82,7 +86,8 @@ export function correctMotion(predicted: AlongMotion, innovation: number, noise:
   const gainAlong = predicted.varAlong / innovationVariance;
   const gainSpeed = predicted.covariance / innovationVariance;
   return {
-    ...predicted,
+    shapeId: predicted.shapeId,
+    at: predicted.at,
     along: predicted.along + gainAlong * innovation,
     speed: predicted.speed + gainSpeed * innovation,
     varAlong: (1 - gainAlong) * predicted.varAlong,

@@ -10,15 +10,21 @@ import type {
   ShapeProjection,
 } from './types.js';
 
-/** Projections remembered per line: about one per rider, whose previous fix is projected again. */
-const RECENT_PROJECTIONS = 256;
+/** Projections remembered per line (a power of two): about one per rider, whose previous fix is projected again. */
+const RECENT_PROJECTIONS = 512;
+
+interface RecentProjection {
+  lat: number;
+  lng: number;
+  projections: ShapeProjection[];
+}
 
 export class IndexedLine implements Line {
   // Built on first use: a large feed has many lines that nobody rides.
   private indexes: ShapeIndex[] | null = null;
-  // By latitude, then longitude: a track judges each fix against the one before it, so most
-  // points are projected twice, one report apart.
-  private recent = new Map<number, { lng: number; projections: ShapeProjection[] }>();
+  // A track judges each fix against the one before it, so most points are projected twice, one
+  // report apart: a slot per point, found from its coordinates, a newer point taking it over.
+  private recent: (RecentProjection | null)[] | null = null;
 
   constructor(
     readonly id: string,
@@ -33,25 +39,35 @@ export class IndexedLine implements Line {
 
   readonly shapes: readonly RouteShape[];
 
-  /** The result may be shared with other callers: read it, do not change it. */
+  /** Nearest first. The result may be shared with other callers: read it, do not change it. */
   project(point: LatLng): ShapeProjection[] {
-    const known = this.recent.get(point.lat);
-    if (known && known.lng === point.lng) return known.projections;
+    const slot = recentSlotOf(point);
+    this.recent ??= new Array<RecentProjection | null>(RECENT_PROJECTIONS).fill(null);
+    const known = this.recent[slot];
+    if (known && known.lat === point.lat && known.lng === point.lng) return known.projections;
     this.indexes ??= this.shapes.map((shape) => new ShapeIndex(shape));
     const projections: ShapeProjection[] = [];
     for (const index of this.indexes) {
-      const { along, offset, nearest } = index.nearest(point);
-      projections.push({ shape: index.shape, along, offset, nearest });
+      const projection = index.nearest(point);
+      // Kept in order as they come (a line has a shape or two per direction); ties keep theirs.
+      let at = projections.length;
+      while (at > 0 && (projections[at - 1] as ShapeProjection).offset > projection.offset) at--;
+      projections.splice(at, 0, projection);
     }
-    projections.sort((a, b) => a.offset - b.offset);
-    if (this.recent.size >= RECENT_PROJECTIONS) this.recent = new Map();
-    this.recent.set(point.lat, { lng: point.lng, projections });
+    this.recent[slot] = { lat: point.lat, lng: point.lng, projections };
     return projections;
   }
 
   pointAt(shape: RouteShape, along: number): LatLng {
     return pointAlong(shape, along);
   }
+}
+
+/** A point's slot among the recent projections, from the low digits of its micro-degrees. */
+function recentSlotOf(point: LatLng): number {
+  return (
+    (Math.imul(Math.round(point.lat * 1e6), 31) ^ Math.round(point.lng * 1e6)) & (RECENT_PROJECTIONS - 1)
+  );
 }
 
 export class MapLineCatalogue implements LineCatalogue {

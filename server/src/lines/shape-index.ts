@@ -1,41 +1,45 @@
 import { itemAt } from './item-at.js';
 import { haversineDistance, interpolate, METRES_PER_DEGREE, metresPerDegreeLng } from '@tarvio/geo';
-import type { LatLng, RouteShape } from './types.js';
+import type { LatLng, RouteShape, ShapeProjection } from './types.js';
 
-export interface ShapeHit {
-  along: number;
-  offset: number;
-  nearest: LatLng;
-}
-
-interface Best {
-  segment: number;
-  t: number;
-  distance: number;
-}
+export type ShapeHit = ShapeProjection;
 
 const DEFAULT_CELL_SIZE_M = 50;
 // The grid uses one projection for the whole shape and the distances use one per segment; the
 // margin keeps the early stop safe while the two scales differ by a few percent.
 const SCALE_MARGIN = 0.95;
+const EMPTY_SLOT = -1;
 
 /**
  * Nearest-point search on one shape. Segments are filed in a grid of square cells, and a query
  * visits rings of cells around the point until no unseen segment can be nearer, so the cost
- * depends on how many segments lie near the point, not on the shape's length.
+ * depends on how many segments lie near the point, not on the shape's length. Everything a query
+ * reads lies in flat typed arrays: thousands of shapes are searched in turn, and scattered
+ * objects would make most of a query's time waiting for memory.
  */
 export class ShapeIndex {
   private readonly segmentCount: number;
+  private readonly lats: Float64Array;
+  private readonly lngs: Float64Array;
   // Per segment, in the segment's own equirectangular frame (metres east/north of its start).
   private readonly dx: Float64Array;
   private readonly dy: Float64Array;
   private readonly lngScale: Float64Array;
   private readonly gridLngScale: number;
-  private readonly cells = new Map<number, number[]>();
   private readonly minCx: number;
   private readonly minCy: number;
   private readonly columns: number;
   private readonly rows: number;
+  // The non-empty cells, an open-addressing table: a cell's key, and its run in `cellSegments`.
+  private readonly slotKeys: Float64Array;
+  private readonly slotStarts: Int32Array;
+  private readonly slotEnds: Int32Array;
+  private readonly slotShift: number;
+  private readonly cellSegments: Int32Array;
+  // The query under way (queries run one at a time): the nearest segment so far.
+  private bestSegment = -1;
+  private bestT = 0;
+  private bestDistance = Infinity;
 
   constructor(
     readonly shape: RouteShape,
@@ -43,6 +47,8 @@ export class ShapeIndex {
   ) {
     const { points } = shape;
     this.segmentCount = Math.max(0, points.length - 1);
+    this.lats = Float64Array.from(points, (p) => p.lat);
+    this.lngs = Float64Array.from(points, (p) => p.lng);
     this.dx = new Float64Array(this.segmentCount);
     this.dy = new Float64Array(this.segmentCount);
     this.lngScale = new Float64Array(this.segmentCount);
@@ -70,6 +76,7 @@ export class ShapeIndex {
     this.columns = points.length > 0 ? maxCx - minCx + 1 : 0;
     this.rows = points.length > 0 ? maxCy - minCy + 1 : 0;
 
+    const cells = new Map<number, number[]>();
     for (let i = 0; i < this.segmentCount; i++) {
       const a = itemAt(points, i);
       const b = itemAt(points, i + 1);
@@ -77,7 +84,27 @@ export class ShapeIndex {
       this.lngScale[i] = scale;
       this.dx[i] = (b.lng - a.lng) * scale;
       this.dy[i] = (b.lat - a.lat) * METRES_PER_DEGREE;
-      this.fileSegment(i, a, b);
+      this.fileSegment(cells, i, a, b);
+    }
+
+    // A table at most half full: a missing cell ends its probe quickly.
+    const bits = Math.max(1, Math.ceil(Math.log2(2 * cells.size + 1)));
+    this.slotShift = 32 - bits;
+    this.slotKeys = new Float64Array(2 ** bits).fill(EMPTY_SLOT);
+    this.slotStarts = new Int32Array(2 ** bits);
+    this.slotEnds = new Int32Array(2 ** bits);
+    let filed = 0;
+    for (const list of cells.values()) filed += list.length;
+    this.cellSegments = new Int32Array(filed);
+    let next = 0;
+    for (const [key, list] of cells) {
+      let slot = this.slotOf(key);
+      while (itemAt(this.slotKeys, slot) !== EMPTY_SLOT) slot = (slot + 1) & (this.slotKeys.length - 1);
+      this.slotKeys[slot] = key;
+      this.slotStarts[slot] = next;
+      this.cellSegments.set(list, next);
+      next += list.length;
+      this.slotEnds[slot] = next;
     }
   }
 
@@ -85,9 +112,11 @@ export class ShapeIndex {
     const { points } = this.shape;
     if (this.segmentCount === 0) {
       const only = itemAt(points, 0);
-      return { along: 0, offset: haversineDistance(point, only), nearest: { ...only } };
+      return { shape: this.shape, along: 0, offset: haversineDistance(point, only), nearest: { ...only } };
     }
-    const best: Best = { segment: -1, t: 0, distance: Infinity };
+    this.bestSegment = -1;
+    this.bestT = 0;
+    this.bestDistance = Infinity;
     const gx = (point.lng * this.gridLngScale) / this.cellSize;
     const gy = (point.lat * METRES_PER_DEGREE) / this.cellSize;
     const pcx = Math.floor(gx);
@@ -104,48 +133,50 @@ export class ShapeIndex {
       // A segment filed in several cells may be measured more than once; that is cheaper than
       // remembering which ones were.
       if (ring === 0) {
-        this.visitCell(pcx, pcy, point, best);
+        this.visitCell(pcx, pcy, point);
       } else {
         for (let x = pcx - ring; x <= pcx + ring; x++) {
-          this.visitCell(x, pcy - ring, point, best);
-          this.visitCell(x, pcy + ring, point, best);
+          this.visitCell(x, pcy - ring, point);
+          this.visitCell(x, pcy + ring, point);
         }
         for (let y = pcy - ring + 1; y <= pcy + ring - 1; y++) {
-          this.visitCell(pcx - ring, y, point, best);
-          this.visitCell(pcx + ring, y, point, best);
+          this.visitCell(pcx - ring, y, point);
+          this.visitCell(pcx + ring, y, point);
         }
       }
-      if (best.distance <= (ring * this.cellSize + inset) * SCALE_MARGIN) break;
+      if (this.bestDistance <= (ring * this.cellSize + inset) * SCALE_MARGIN) break;
       visited += Math.max(1, 8 * ring);
       // Far from the shape the rings get expensive; scanning every segment is cheaper then.
       if (visited > this.segmentCount) {
-        for (let segment = 0; segment < this.segmentCount; segment++) this.consider(segment, point, best);
+        for (let segment = 0; segment < this.segmentCount; segment++) this.consider(segment, point);
         break;
       }
     }
-    const { segment, t } = best;
+    const segment = this.bestSegment;
+    const t = this.bestT;
     const start = itemAt(this.shape.cumulative, segment);
     const end = itemAt(this.shape.cumulative, segment + 1);
     return {
+      shape: this.shape,
       along: start + (end - start) * t,
-      offset: best.distance,
+      offset: this.bestDistance,
       nearest: interpolate(itemAt(points, segment), itemAt(points, segment + 1), t),
     };
   }
 
-  private consider(segment: number, point: LatLng, best: Best): void {
-    const a = itemAt(this.shape.points, segment);
-    const dx = itemAt(this.dx, segment);
-    const dy = itemAt(this.dy, segment);
-    const px = (point.lng - a.lng) * itemAt(this.lngScale, segment);
-    const py = (point.lat - a.lat) * METRES_PER_DEGREE;
+  private consider(segment: number, point: LatLng): void {
+    // In range by construction: reads of typed arrays need no check here.
+    const dx = this.dx[segment] as number;
+    const dy = this.dy[segment] as number;
+    const px = (point.lng - (this.lngs[segment] as number)) * (this.lngScale[segment] as number);
+    const py = (point.lat - (this.lats[segment] as number)) * METRES_PER_DEGREE;
     const length2 = dx * dx + dy * dy;
     const t = length2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / length2)) : 0;
     const distance = Math.hypot(px - t * dx, py - t * dy);
-    if (distance < best.distance) {
-      best.segment = segment;
-      best.t = t;
-      best.distance = distance;
+    if (distance < this.bestDistance) {
+      this.bestSegment = segment;
+      this.bestT = t;
+      this.bestDistance = distance;
     }
   }
 
@@ -160,23 +191,37 @@ export class ShapeIndex {
     return (cx - this.minCx) * this.rows + (cy - this.minCy);
   }
 
+  private slotOf(key: number): number {
+    return Math.imul(key, 0x9e3779b1) >>> this.slotShift;
+  }
+
   private inGrid(cx: number, cy: number): boolean {
     return (
       cx >= this.minCx && cy >= this.minCy && cx < this.minCx + this.columns && cy < this.minCy + this.rows
     );
   }
 
-  private visitCell(cx: number, cy: number, point: LatLng, best: Best): void {
+  private visitCell(cx: number, cy: number, point: LatLng): void {
     if (!this.inGrid(cx, cy)) return;
-    const segments = this.cells.get(this.key(cx, cy));
-    if (segments) for (const segment of segments) this.consider(segment, point, best);
+    const key = this.key(cx, cy);
+    const mask = this.slotKeys.length - 1;
+    for (let slot = this.slotOf(key); ; slot = (slot + 1) & mask) {
+      const found = this.slotKeys[slot];
+      if (found === EMPTY_SLOT) return;
+      if (found !== key) continue;
+      const end = this.slotEnds[slot] as number;
+      for (let i = this.slotStarts[slot] as number; i < end; i++) {
+        this.consider(this.cellSegments[i] as number, point);
+      }
+      return;
+    }
   }
 
   /**
    * Files a segment in exactly the cells it passes through (a grid walk from cell to cell), so
    * that a segment missing from every visited cell lies wholly outside them.
    */
-  private fileSegment(segment: number, a: LatLng, b: LatLng): void {
+  private fileSegment(cells: Map<number, number[]>, segment: number, a: LatLng, b: LatLng): void {
     const ax = (a.lng * this.gridLngScale) / this.cellSize;
     const ay = (a.lat * METRES_PER_DEGREE) / this.cellSize;
     const bx = (b.lng * this.gridLngScale) / this.cellSize;
@@ -195,7 +240,7 @@ export class ShapeIndex {
     const tDeltaY = dy !== 0 ? Math.abs(1 / dy) : Infinity;
     let tMaxX = dx > 0 ? (cx + 1 - ax) / dx : dx < 0 ? (ax - cx) / -dx : Infinity;
     let tMaxY = dy > 0 ? (cy + 1 - ay) / dy : dy < 0 ? (ay - cy) / -dy : Infinity;
-    this.file(cx, cy, segment);
+    this.file(cells, cx, cy, segment);
     // Rounding may stray at the last step; the step count bounds the walk and the end is filed.
     for (let steps = Math.abs(endX - cx) + Math.abs(endY - cy); steps > 0; steps--) {
       if (tMaxX < tMaxY) {
@@ -206,24 +251,24 @@ export class ShapeIndex {
         tMaxY += tDeltaY;
       } else {
         // Through a corner: the two cells beside it are touched too.
-        this.file(cx + stepX, cy, segment);
-        this.file(cx, cy + stepY, segment);
+        this.file(cells, cx + stepX, cy, segment);
+        this.file(cells, cx, cy + stepY, segment);
         cx += stepX;
         cy += stepY;
         tMaxX += tDeltaX;
         tMaxY += tDeltaY;
         steps--;
       }
-      this.file(cx, cy, segment);
+      this.file(cells, cx, cy, segment);
     }
-    this.file(endX, endY, segment);
+    this.file(cells, endX, endY, segment);
   }
 
-  private file(cx: number, cy: number, segment: number): void {
+  private file(cells: Map<number, number[]>, cx: number, cy: number, segment: number): void {
     if (!this.inGrid(cx, cy)) return;
     const key = this.key(cx, cy);
-    const list = this.cells.get(key);
-    if (!list) this.cells.set(key, [segment]);
+    const list = cells.get(key);
+    if (!list) cells.set(key, [segment]);
     else if (list[list.length - 1] !== segment) list.push(segment);
   }
 }

@@ -61,6 +61,42 @@ interface SessionStore {
   packets: KeptPacket[];
 }
 
+/** The kept sessions by pid, counting how many of them wait for each room. */
+class WaitingSessions extends Map<string, Session> {
+  private readonly waiting = new Map<Room, number>();
+
+  override set(pid: string, session: Session): this {
+    this.delete(pid);
+    super.set(pid, session);
+    for (const room of session.rooms) this.waiting.set(room, (this.waiting.get(room) ?? 0) + 1);
+    return this;
+  }
+
+  override delete(pid: string): boolean {
+    const session = this.get(pid);
+    if (!session) return false;
+    super.delete(pid);
+    for (const room of session.rooms) {
+      const left = (this.waiting.get(room) ?? 1) - 1;
+      if (left > 0) this.waiting.set(room, left);
+      else this.waiting.delete(room);
+    }
+    return true;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.waiting.clear();
+  }
+
+  /** Whether a dropped client waits for what is sent to these rooms (all of them when empty). */
+  awaits(rooms: ReadonlySet<Room>): boolean {
+    if (rooms.size === 0) return this.size > 0;
+    for (const room of rooms) if (this.waiting.has(room)) return true;
+    return false;
+  }
+}
+
 /** Sessions kept per address and in all; see SessionBudget. */
 export const DEFAULT_SESSION_LIMITS: SessionLimits = {
   perAddress: 20,
@@ -74,10 +110,19 @@ function addressOfSession(nsp: unknown, sid: string): string {
   return sockets.get(sid)?.handshake.address ?? 'unknown';
 }
 
-/** One process: pushes kept for the recovery window, without an offset appended. */
+/**
+ * One process: pushes kept for the recovery window, without an offset appended, and only those
+ * that a dropped client waits for. A push to rooms with nobody in them nor waiting is not even
+ * encoded: most lines' riders follow nobody.
+ */
 export class TimedSessionAdapter extends SessionAwareAdapter {
   /** Replaced by `timedSessionAdapter` with the application's limits. */
   protected budget = new SessionBudget(DEFAULT_SESSION_LIMITS);
+
+  constructor(nsp: ConstructorParameters<typeof SessionAwareAdapter>[0]) {
+    super(nsp);
+    this.kept.sessions = new WaitingSessions();
+  }
 
   private get kept(): SessionStore {
     return this as unknown as SessionStore;
@@ -91,10 +136,19 @@ export class TimedSessionAdapter extends SessionAwareAdapter {
   }
 
   override broadcast(packet: { type: number; id?: number; data: unknown[] }, opts: BroadcastOptions): void {
-    if (packet.type === PacketType.EVENT && packet.id === undefined && opts.flags?.volatile === undefined) {
-      this.kept.packets.push({ opts, data: packet.data, emittedAt: Date.now() });
-    }
-    Adapter.prototype.broadcast.call(this, packet, opts);
+    const keep =
+      packet.type === PacketType.EVENT &&
+      packet.id === undefined &&
+      opts.flags?.volatile === undefined &&
+      (this.kept.sessions as WaitingSessions).awaits(opts.rooms);
+    if (keep) this.kept.packets.push({ opts, data: packet.data, emittedAt: Date.now() });
+    if (this.reachesAnyone(opts.rooms)) Adapter.prototype.broadcast.call(this, packet, opts);
+  }
+
+  private reachesAnyone(rooms: ReadonlySet<Room>): boolean {
+    if (rooms.size === 0) return true;
+    for (const room of rooms) if (this.rooms.has(room)) return true;
+    return false;
   }
 
   override restoreSession(pid: string, offset: string): Promise<AdapterSession> {
