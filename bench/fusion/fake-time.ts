@@ -5,6 +5,7 @@ import { FusionService, type ReportOutcome } from '@tarvio/server/fusion';
 import type { BusSnapshot } from '@tarvio/protocol';
 import type { LineCatalogue } from '@tarvio/server/line-types';
 import { MemoryLineStateStore } from '@tarvio/server/memory-store';
+import type { ScheduleCheck } from '@tarvio/server/schedule-fit';
 
 export interface Push {
   busId: string;
@@ -26,7 +27,7 @@ export class FakeTimeFusion {
   private readonly service: FusionService;
   private failure: unknown = null;
 
-  private constructor(catalogue: LineCatalogue, onPush: (push: Push) => void) {
+  private constructor(catalogue: LineCatalogue, onPush: (push: Push) => void, timetable?: ScheduleCheck) {
     const now = (): number => this.nowMs;
     this.service = new FusionService({
       catalogue,
@@ -36,13 +37,19 @@ export class FakeTimeFusion {
         this.failure ??= error;
       },
       now,
+      ...(timetable ? { timetable } : {}),
     });
   }
 
   /** Only one at a time: the timers it mocks are the process's. */
-  static start(catalogue: LineCatalogue, onPush: (push: Push) => void = () => undefined): FakeTimeFusion {
+  static start(
+    catalogue: LineCatalogue,
+    onPush: (push: Push) => void = () => undefined,
+    /** The lines' timetable, which rides that fit earn trust faster by. */
+    timetable?: ScheduleCheck,
+  ): FakeTimeFusion {
     mock.timers.enable({ apis: ['setTimeout', 'setInterval'], now: START_MS });
-    const fusion = new FakeTimeFusion(catalogue, onPush);
+    const fusion = new FakeTimeFusion(catalogue, onPush, timetable);
     fusion.service.start();
     return fusion;
   }

@@ -1,8 +1,9 @@
 // A fake crowd: 200 scripted accounts from 4 addresses (each of its own network, the hardest
 // case) walk line 729 together like one bus for 10 minutes, every account reporting as often as
-// it may. The fusion runs on a fake clock; the figure is the highest confidence that any vehicle
-// they make reaches in a push.
-import { DEMO_GTFS_PATH, loadLineCatalogue } from '@tarvio/server/lines';
+// it may, at an hour the line runs a trip every 10 minutes, so that they fit the timetable (the
+// hardest case again). The fusion runs on a fake clock; the figure is the highest confidence
+// that any vehicle they make reaches in a push.
+import { DEMO_GTFS_PATH, loadTransitFeed } from '@tarvio/server/lines';
 import { networkSourceOf } from '@tarvio/server/network-source';
 import type { BenchSuite } from '../lib/harness';
 import { measured } from '../lib/result';
@@ -24,7 +25,7 @@ export const sybils: BenchSuite = {
   figures: [FIGURE],
   async run(options) {
     const minutes = options.quick ? 1 : 10;
-    const catalogue = await loadLineCatalogue(DEMO_GTFS_PATH);
+    const { catalogue, timetable } = await loadTransitFeed(DEMO_GTFS_PATH);
     const line = catalogue.get('729');
     const shape = line?.shapes[0];
     if (!line || !shape) throw new Error('the demo feed has no line 729');
@@ -39,13 +40,17 @@ export const sybils: BenchSuite = {
     let highest = 0;
     let pushes = 0;
     let sourceCount = 0;
-    const fusion = FakeTimeFusion.start(catalogue, ({ snapshot }) => {
-      pushes++;
-      for (const vehicle of snapshot.vehicles) {
-        if (vehicle.confidence > highest) highest = vehicle.confidence;
-        sourceCount = Math.max(sourceCount, vehicle.sourceCount);
-      }
-    });
+    const fusion = FakeTimeFusion.start(
+      catalogue,
+      ({ snapshot }) => {
+        pushes++;
+        for (const vehicle of snapshot.vehicles) {
+          if (vehicle.confidence > highest) highest = vehicle.confidence;
+          sourceCount = Math.max(sourceCount, vehicle.sourceCount);
+        }
+      },
+      timetable,
+    );
     try {
       for (let t = 0; t < minutes * 60; t += REPORT_EVERY_S) {
         for (const account of accounts) {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RealtimeEvent } from '@tarvio/protocol';
 import { MAX_BUS_ID_LENGTH } from '@tarvio/protocol/schemas';
@@ -7,6 +7,7 @@ import type { Logger } from 'pino';
 import { Server } from 'socket.io';
 import { FusionService } from './fusion/fusion-service.js';
 import { withServerTime } from './fusion/line-snapshot.js';
+import { TrustHistory } from './fusion/trust-history.js';
 import { registerGtfsRealtimeRoutes } from './gtfs-rt/routes.js';
 import { AddressConnectionCap } from './http/address-connection-cap.js';
 import { registerCompression } from './http/compression.js';
@@ -44,6 +45,8 @@ import type { Settings } from './settings.js';
 import { startSimulator } from './simulate/simulator.js';
 import type { LineStateStore } from './fusion/line-state-store.js';
 import { MemoryLineStateStore } from './store/memory-store.js';
+import { MemoryRideHistoryStore } from './store/memory-ride-history.js';
+import { RedisRideHistoryStore } from './store/redis-ride-history.js';
 import { createRedisConnection, RedisLineStateStore, type RedisConnection } from './store/redis-store.js';
 import { registerTileRoutes } from './tiles/routes.js';
 
@@ -186,6 +189,12 @@ async function serve(
     onError: (err, busId) => logger.error({ err, busId }, 'line recompute failed'),
     now,
     loneRiderMinTravelM: settings.loneRiderMinTravelM,
+    timetable,
+    history: new TrustHistory(
+      redis ? new RedisRideHistoryStore(redis) : new MemoryRideHistoryStore(now),
+      settings.trustHistoryKey ?? randomBytes(32).toString('base64url'),
+      now,
+    ),
   });
 
   limiter.attach(io);

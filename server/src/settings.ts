@@ -33,6 +33,11 @@ export interface Settings {
   appOrigins: string[];
   /** Along-route metres a lone rider travels before their bus is shown (0 only in test setups). */
   loneRiderMinTravelM: number;
+  /**
+   * The key of the digests that riders' histories are kept under; null: a key of the process's
+   * own, so that histories last as long as the process and are not shared with other processes.
+   */
+  trustHistoryKey: string | null;
 }
 
 export class SettingsError extends Error {
@@ -50,6 +55,9 @@ export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 20;
 const MAX_SIMULATED_RIDERS = 500;
 /** The app sends a report every few seconds and a subscription per search. */
 export const DEFAULT_MAX_EVENTS_PER_SECOND = 5;
+
+/** Long enough that nobody guesses it and links a history to an account. */
+const MIN_TRUST_HISTORY_KEY_LENGTH = 32;
 
 /** A blank variable counts as unset; values lose surrounding blanks. */
 const text = z.preprocess(
@@ -119,6 +127,11 @@ const environmentSchema = z
     VITE_BACKEND_BASE_URL: appOrigin,
     VITE_TILE_SERVICE_BASE_URL: appOrigin,
     LONE_RIDER_MIN_TRAVEL_M: wholeNumber(LONE_RIDER_MIN_TRAVEL_M, 0, 10_000),
+    TRUST_HISTORY_KEY: text
+      .refine((value) => value === undefined || value.length >= MIN_TRUST_HISTORY_KEY_LENGTH, {
+        error: `must be at least ${MIN_TRUST_HISTORY_KEY_LENGTH} characters`,
+      })
+      .transform((value) => value ?? null),
   })
   .transform((env): Settings => ({
     port: env.PORT,
@@ -136,6 +149,7 @@ const environmentSchema = z
       (origin) => origin !== undefined,
     ),
     loneRiderMinTravelM: env.LONE_RIDER_MIN_TRAVEL_M,
+    trustHistoryKey: env.TRUST_HISTORY_KEY,
   }));
 
 /** Reads the settings from the environment; every problem is listed at once, naming its variable. */

@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       maxEventsPerSecond: 5,
       appOrigins: [],
       loneRiderMinTravelM: 300,
+      trustHistoryKey: null,
     });
   });
 
@@ -32,6 +33,7 @@ describe('settings from the environment', () => {
       OPERATOR_TOKEN: 'secret',
       STATIC_DIR: 'relative/dist',
       LOG_LEVEL: 'warn',
+      TRUST_HISTORY_KEY: 'k'.repeat(32),
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -42,6 +44,7 @@ describe('settings from the environment', () => {
       operatorToken: 'secret',
       staticDir: `${process.cwd()}/relative/dist`,
       logLevel: 'warn',
+      trustHistoryKey: 'k'.repeat(32),
     });
   });
 
@@ -56,6 +59,7 @@ describe('settings from the environment', () => {
     ['ALLOWED_ORIGINS', '*, https://app.example'],
     ['LOG_LEVEL', 'loud'],
     ['GTFS_PATH', '/no/such/feed.zip'],
+    ['TRUST_HISTORY_KEY', 'short'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });

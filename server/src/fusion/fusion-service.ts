@@ -10,6 +10,8 @@ import { RecomputeScheduler } from './recompute-scheduler.js';
 import { sameData } from './same-data.js';
 import { advanceTrack, type TrackUpdate } from './track.js';
 import { trackVehicles } from './vehicle-tracker.js';
+import type { ScheduleCheck } from './schedule-fit.js';
+import type { TrustHistory } from './trust-history.js';
 import {
   DETOUR_MIN_RIDERS,
   DETOUR_PLACE_RADIUS_M,
@@ -39,6 +41,10 @@ export interface FusionServiceOptions {
   newId?: () => string;
   /** Along-route distance a lone rider must travel before their bus is shown. */
   loneRiderMinTravelM?: number;
+  /** The lines' timetable: rides that fit it earn trust faster. */
+  timetable?: ScheduleCheck;
+  /** What accounts earned on earlier days; without it every ride starts from nothing. */
+  history?: TrustHistory;
 }
 
 /** Riders' fixes in, vehicles out: judges each fix and keeps every live line's vehicles current. */
@@ -83,17 +89,23 @@ export class FusionService {
     if (!line) return { accepted: false, reason: 'unknownLine' };
     if (fix.accuracyMeters > MAX_ACCEPTED_ACCURACY_M) return { accepted: false, reason: 'imprecise' };
     const now = this.now();
-    const standing = { loneRiderMinTravelM: this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M };
+    const { history, timetable } = this.options;
+    const standing = {
+      loneRiderMinTravelM: this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M,
+      startTrust: history ? await history.startTrustOf(fix.accountId) : 0,
+      ...(timetable ? { timetable } : {}),
+    };
     // What the last call of `advance` found, which the store may call more than once.
-    const made = { detourAt: null as TrackUpdate['detourAt'], visible: false };
+    const made = { detourAt: null as TrackUpdate['detourAt'], tripCompleted: false, visible: false };
     const record = await store.recordReport(
       { accountId: fix.accountId, busId, intervalMs: REPORT_MIN_INTERVAL_MS, sentAt: fix.timestamp ?? now },
       (previous, state) => {
         const vehicles = state?.vehicles ?? [];
         // From the state read for this report: the bus as passengers see it at this moment.
         made.visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
-        const { track, detourAt } = advanceTrack(line, previous, fix, now, standing);
+        const { track, detourAt, tripCompleted } = advanceTrack(line, previous, fix, now, standing);
         made.detourAt = detourAt;
+        made.tripCompleted = tripCompleted;
         return track;
       },
     );
@@ -102,6 +114,7 @@ export class FusionService {
     if (record.previousBusId !== null) this.scheduler.request(record.previousBusId);
     // Counted by network: accounts of one sender are one rider.
     if (made.detourAt) await this.countDetour(busId, record.track.source, made.detourAt, now);
+    if (made.tripCompleted) await history?.addTrip(fix.accountId);
     this.scheduler.request(busId);
     return { accepted: true, positionQuality: record.track.positionQuality, visible: made.visible };
   }

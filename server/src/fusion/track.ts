@@ -3,7 +3,8 @@ import { advanceMotion } from './along-filter.js';
 import { fixTimeOf } from './fix-time.js';
 import { haversineDistance } from '@tarvio/geo';
 import { nextOrigin } from './lone-rider-origin.js';
-import { nextTrust } from './trust.js';
+import { nextScheduleFit, type ScheduleCheck } from './schedule-fit.js';
+import { nextRideTrust } from './trust.js';
 import {
   ACCURACY_PER_SIGMA,
   LONE_RIDER_MIN_TRAVEL_M,
@@ -28,10 +29,15 @@ export interface TrackUpdate {
   track: RiderTrack;
   /** Set when this fix makes the rider count towards a detour at that place. */
   detourAt: { lat: number; lng: number } | null;
+  /** Set when this fix made the ride count as one of the account's trips. */
+  tripCompleted: boolean;
 }
 
 export interface RiderStandingInput {
   loneRiderMinTravelM: number;
+  /** The trust a new ride of this account starts from (its history). */
+  startTrust?: number;
+  timetable?: ScheduleCheck;
 }
 
 /** Folds one fix into a rider's track and judges it. Cost: two projections on the line's shapes. */
@@ -40,7 +46,9 @@ export function advanceTrack(
   previous: RiderTrack | undefined,
   fix: RiderFix,
   now: number,
-  standing: RiderStandingInput = { loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M },
+  { loneRiderMinTravelM, startTrust = 0, timetable }: RiderStandingInput = {
+    loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M,
+  },
 ): TrackUpdate {
   const prior = previous && now - previous.reportedAt <= RIDER_TIMEOUT_MS ? previous : undefined;
   const { fixAt, clockOffsetMs } = fixTimeOf(fix.timestamp, now, previous?.clockOffsetMs ?? null);
@@ -73,6 +81,15 @@ export function advanceTrack(
     else positionQuality = PositionQuality.onRoute;
   }
 
+  const scheduleFit = timetable
+    ? nextScheduleFit({
+        line,
+        timetable,
+        prior: { match: prior?.match ?? null, scheduleFit: previous?.scheduleFit ?? null },
+        match,
+        fixAt,
+      })
+    : null;
   const track: RiderTrack = {
     accountId: fix.accountId,
     source: fix.source ?? fix.accountId,
@@ -92,13 +109,16 @@ export function advanceTrack(
     departure: null,
     detourCounted: false,
     // Both last as long as the rider's data, across silences longer than the rider timeout.
-    ...nextOrigin({ line, stored: previous, fix, match, minTravelM: standing.loneRiderMinTravelM }),
-    trust: nextTrust(previous?.trust ?? 0, {
+    ...nextOrigin({ line, stored: previous, fix, match, minTravelM: loneRiderMinTravelM }),
+    ...nextRideTrust(previous, startTrust, {
       positionQuality,
       jumped,
       elapsedMs: prior ? now - prior.reportedAt : 0,
+      scheduleFit,
     }),
+    scheduleFit,
   };
+  const tripCompleted = track.tripCounted === true && previous?.tripCounted !== true;
 
   let detourAt: TrackUpdate['detourAt'] = null;
   if (positionQuality === PositionQuality.offRoute) {
@@ -121,7 +141,7 @@ export function advanceTrack(
     track.detourCounted = prior.detourCounted;
   }
 
-  return { track, detourAt };
+  return { track, detourAt, tripCompleted };
 }
 
 /** Speeds between two fixes go by their fix times. */

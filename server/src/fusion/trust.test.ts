@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { PositionQuality } from '@tarvio/protocol';
-import { MATURE_TRUST, nextTrust, trustFactor, YOUNG_BUS_MAX_FACTOR } from './trust.js';
+import { MATURE_TRUST, nextRideTrust, TRIP_MIN_RIDE_MS, trustFactor, YOUNG_BUS_MAX_FACTOR } from './trust.js';
 
-const onRoute = { positionQuality: PositionQuality.onRoute, jumped: false, elapsedMs: 60_000 };
+const onRoute = {
+  positionQuality: PositionQuality.onRoute,
+  jumped: false,
+  elapsedMs: 60_000,
+  scheduleFit: null,
+};
 
-describe('trust', () => {
+describe('trust within a ride', () => {
   it.each([
     ['a minute of plausible travel, in one fix or many', {}, 0.4, 0.425],
     ['a fix 2 s after the last', { elapsedMs: 2000 }, 0.4, 0.402],
@@ -16,14 +21,36 @@ describe('trust', () => {
     ['the top of the scale', {}, 0.99, 1],
     ['the bottom of the scale', { positionQuality: PositionQuality.offRoute }, 0.02, 0],
   ])('after %s', (_name, overrides, before, after) => {
-    expect(nextTrust(before, { ...onRoute, ...overrides })).toBeCloseTo(after, 3);
+    expect(nextRideTrust({ trust: before }, 0, { ...onRoute, ...overrides }).trust).toBeCloseTo(after, 3);
   });
 
-  it('is earned by time, not by the number of fixes: ten minutes of scripted reports stay young', () => {
-    let trust = 0;
-    for (let i = 0; i < 300; i++) trust = nextTrust(trust, { ...onRoute, elapsedMs: 2000 });
-    expect(trust).toBeCloseTo(0.5, 5);
-    expect(trust).toBeLessThan(MATURE_TRUST);
+  /** Ten minutes of scripted reports every 2 s. */
+  const tenMinutes = (scheduleFit: 'fits' | 'fitsNone' | null, startTrust = 0) => {
+    let ride = nextRideTrust(undefined, startTrust, { ...onRoute, elapsedMs: 0, scheduleFit });
+    for (let i = 0; i < 300; i++)
+      ride = nextRideTrust(ride, startTrust, { ...onRoute, elapsedMs: 2000, scheduleFit });
+    return ride;
+  };
+
+  it('is earned by time, not by fixes, faster on the timetable and slower off it, never mature in ten minutes', () => {
+    const [none, fits, fitsNone] = [tenMinutes(null), tenMinutes('fits'), tenMinutes('fitsNone')];
+    expect(none.trust).toBeCloseTo(0.5, 5);
+    expect(fits.trust).toBeCloseTo(0.6, 5);
+    expect(fitsNone.trust).toBeCloseTo(0.3, 5);
+    expect(fits.trust).toBeLessThan(MATURE_TRUST);
+  });
+
+  it('starts a new ride from the history, and counts the ride as a trip once it has lasted', () => {
+    expect(tenMinutes(null, 0.5).trust).toBeCloseTo(1, 5);
+    let ride = nextRideTrust(undefined, 0, { ...onRoute, elapsedMs: 0 });
+    expect(ride).toEqual({ trust: 0, rideMs: 0, tripCounted: false });
+    // Silence credits at most 30 s: a phone left off for 5 minutes has not ridden 5 minutes.
+    ride = nextRideTrust(ride, 0, { ...onRoute, elapsedMs: TRIP_MIN_RIDE_MS });
+    expect(ride.tripCounted).toBe(false);
+    for (let i = 0; i < 9; i++) ride = nextRideTrust(ride, 0, { ...onRoute, elapsedMs: 30_000 });
+    expect(ride.tripCounted).toBe(true);
+    // Once counted, it stays counted however the ride goes on.
+    expect(nextRideTrust(ride, 0, { ...onRoute, jumped: true }).tripCounted).toBe(true);
   });
 
   it.each([

@@ -1,15 +1,21 @@
-// How far a rider's reports can be trusted, against fake crowds. Trust grows with time spent
-// travelling plausibly along the route, which a script cannot hurry however many fixes or
-// accounts it sends; it is lost by jumps and by leaving the route. It lives as long as the
-// rider's data.
+// How far a rider's reports can be trusted, against fake crowds. Within a ride, trust grows with
+// time spent travelling plausibly along the route, faster when the ride fits the line's timetable
+// and slower when it fits no scheduled trip; it is lost by jumps and by leaving the route. A ride
+// starts from what the account earned on earlier days (see ride-history). Neither can be hurried
+// however many fixes or accounts a script sends.
 import { PositionQuality } from '@tarvio/protocol';
+import type { ScheduleFit } from './schedule-fit.js';
 import { TRUST_KEPT_AFTER_JUMP, TRUST_LOST_OFF_ROUTE } from './tuning.js';
 import type { RiderTrack } from './types.js';
 
-/** Trust gained per minute of plausible travel: a rider is mature after a quarter of an hour. */
+/** Trust gained per minute of plausible travel: a new rider is mature after a quarter of an hour. */
 export const TRUST_PER_MINUTE = 0.05;
+/** Where the feed has a timetable: a ride that fits a scheduled trip earns more, one that fits none less. */
+const TRUST_PER_MINUTE_BY_FIT: Readonly<Record<ScheduleFit, number>> = { fits: 0.06, fitsNone: 0.03 };
 /** A longer gap between fixes credits no more than this: silence proves nothing. */
 const MAX_CREDITED_GAP_MS = 30_000;
+/** A ride counts as a trip of the account once it has travelled plausibly this long. */
+export const TRIP_MIN_RIDE_MS = 5 * 60_000;
 /** From this trust on, an account vouches for the bus it rides. */
 export const MATURE_TRUST = 0.75;
 /** The highest confidence of a bus made only of accounts younger than that. */
@@ -21,17 +27,43 @@ export interface TrustInput {
   jumped: boolean;
   /** Since the rider's previous fix, 0 for a first one. */
   elapsedMs: number;
+  scheduleFit: ScheduleFit | null;
 }
 
-/** 0 for a new account, up to 1. */
-export function nextTrust(trust: number, { positionQuality, jumped, elapsedMs }: TrustInput): number {
-  let next = trust;
-  if (jumped) next *= TRUST_KEPT_AFTER_JUMP;
-  else if (positionQuality === PositionQuality.offRoute) next -= TRUST_LOST_OFF_ROUTE;
+/** What a ride has earned so far; it lives as long as the rider's data. */
+export interface RideTrust {
+  /** 0 for a new account, up to 1. */
+  trust: number;
+  /** Plausible on-route travel credited in this ride, ms. */
+  rideMs: number;
+  /** Whether the ride already counted as one of the account's trips. */
+  tripCounted: boolean;
+}
+
+/**
+ * The ride's trust after one more fix. `stored` is undefined for a new ride, which starts at
+ * `startTrust` (what the account's history earned).
+ */
+export function nextRideTrust(
+  stored: Partial<RideTrust> | undefined,
+  startTrust: number,
+  { positionQuality, jumped, elapsedMs, scheduleFit }: TrustInput,
+): RideTrust {
+  let trust = stored?.trust ?? startTrust;
+  let rideMs = stored?.rideMs ?? 0;
+  if (jumped) trust *= TRUST_KEPT_AFTER_JUMP;
+  else if (positionQuality === PositionQuality.offRoute) trust -= TRUST_LOST_OFF_ROUTE;
   else if (positionQuality === PositionQuality.onRoute) {
-    next += (TRUST_PER_MINUTE * Math.min(Math.max(0, elapsedMs), MAX_CREDITED_GAP_MS)) / 60_000;
+    const credited = Math.min(Math.max(0, elapsedMs), MAX_CREDITED_GAP_MS);
+    const perMinute = scheduleFit === null ? TRUST_PER_MINUTE : TRUST_PER_MINUTE_BY_FIT[scheduleFit];
+    trust += (perMinute * credited) / 60_000;
+    rideMs += credited;
   }
-  return Math.min(1, Math.max(0, next));
+  return {
+    trust: Math.min(1, Math.max(0, trust)),
+    rideMs,
+    tripCounted: (stored?.tripCounted ?? false) || rideMs >= TRIP_MIN_RIDE_MS,
+  };
 }
 
 /**

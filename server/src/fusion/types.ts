@@ -1,5 +1,6 @@
 import type { PositionQuality } from '@tarvio/protocol';
 import type { LatLng } from '../lines/types.js';
+import type { ScheduleFit } from './schedule-fit.js';
 
 /** One accepted location fix of a rider, as received. */
 export interface RiderFix extends LatLng {
@@ -77,8 +78,13 @@ export interface RiderTrack extends LatLng {
   /** Fixes in a row far enough from the origin, and how far the last was (see nextOrigin). */
   awayFixes?: number;
   awayM?: number;
-  /** 0 for a new account, up to 1 with plausible reports and agreement with other riders. */
+  /** 0 for a new account, up to 1 (see trust and ride-history). */
   trust: number;
+  /** Plausible on-route travel credited in this ride, and whether it counted as a trip. */
+  rideMs?: number;
+  tripCounted?: boolean;
+  /** The ride's latest verdict against the line's timetable; null or absent when none told. */
+  scheduleFit?: ScheduleFit | null;
   /** Where the fixes come from on the network, to tell riders apart from one sender's puppets. */
   source: string;
 }

@@ -155,3 +155,24 @@ describe('the timetable of a stop', () => {
     expect(timetable.departures('9', 'A', Date.parse('2027-07-13T05:00:00Z'), 2)).toBeNull();
   });
 });
+
+describe('whether a trip runs near a time', () => {
+  const window = { lateMs: 8 * 60_000, earlyMs: 2 * 60_000 };
+  it.each([
+    // [instant (UTC, Paris is 2 h ahead), stop, direction, answer]
+    ['2027-07-13T06:10:00Z', 'B', 0, true], // Tuesday 08:10, on time
+    ['2027-07-13T06:17:00Z', 'B', 0, true], // 7 minutes late
+    ['2027-07-13T06:09:00Z', 'B', 0, true], // a minute early
+    ['2027-07-13T06:19:00Z', 'B', 0, false], // 9 minutes late: no trip that far behind
+    ['2027-07-13T06:05:00Z', 'B', 0, false], // 5 minutes before the only morning trip
+    ['2027-07-13T06:10:00Z', 'B', 1, false], // the other direction passes B at 09:10
+    ['2027-07-13T06:10:00Z', 'B', null, true], // a shape without direction: any trip
+    ['2027-07-13T22:07:00Z', 'B', 0, true], // Wednesday 00:07: Tuesday's night trip, 2 minutes late
+    ['2027-07-17T08:37:00Z', 'B', 0, true], // Saturday 10:37: the frequency run of 10:35
+    ['2027-07-17T08:50:00Z', 'B', 0, false], // Saturday 10:50: between the runs
+    ['2027-07-13T06:10:00Z', 'Z', 0, null], // a stop the line does not serve
+  ])('at %s, stop %s, direction %s: %s', async (instant, stop, direction, expected) => {
+    const { timetable } = await feedIn('Europe/Paris');
+    expect(timetable.runsNear('1', stop, direction, Date.parse(instant), window)).toBe(expected);
+  });
+});

@@ -28,6 +28,24 @@ export interface Timetable {
    * null when the line does not serve the stop.
    */
   departures(lineId: string, stopId: string, now: number, limit: number): StopTimetable | null;
+  /**
+   * Whether a trip of the line (of that direction, when given) is scheduled to leave the stop
+   * between `lateMs` before `at` and `earlyMs` after it; null when the timetable cannot tell (no
+   * time zone, or no trip of the line serves the stop).
+   */
+  runsNear(
+    lineId: string,
+    stopId: string,
+    directionId: number | null,
+    at: number,
+    window: RunWindow,
+  ): boolean | null;
+}
+
+/** How far a bus may run behind or ahead of its timetable, ms. */
+export interface RunWindow {
+  lateMs: number;
+  earlyMs: number;
 }
 
 /** A weekly service runs again within a week; a holiday's gap is looked past. */
@@ -36,6 +54,7 @@ const DAYS_AHEAD = 7;
 /** A feed without timetable: every stop of a known line answers no departures. */
 export const NO_TIMETABLE: Timetable = {
   departures: () => null,
+  runsNear: () => null,
 };
 
 /** The timetable of each line, read from the stop times the loader keeps in typed arrays. */
@@ -82,6 +101,37 @@ export class FeedTimetable implements Timetable {
     }
     if (!served) return null;
     return { timeZone, directions: groupByDirection(found, limit) };
+  }
+
+  runsNear(
+    lineId: string,
+    stopId: string,
+    directionId: number | null,
+    at: number,
+    { lateMs, earlyMs }: RunWindow,
+  ): boolean | null {
+    const trips = this.tripsOfLine.get(lineId);
+    const stop = this.stopIndex.get(stopId);
+    const { timeZone } = this.feed;
+    if (!trips || stop === undefined || timeZone === null) return null;
+    const today = wallClockAt(at, timeZone).date;
+    let served = false;
+    for (const tripIndex of trips) {
+      const trip = this.feed.trips[tripIndex] as GtfsTrip;
+      if (directionId !== null && trip.directionId !== null && trip.directionId !== directionId) continue;
+      const positions = this.positionsOf(tripIndex, stop);
+      if (positions.length === 0) continue;
+      served = true;
+      // Yesterday's service day may still run after midnight.
+      for (const day of [-1, 0]) {
+        const date = addDays(today, day);
+        if (!this.feed.calendar.runsOn(trip.serviceId, date)) continue;
+        const dayStart = serviceDayStart(date, timeZone);
+        const next = this.runsAt(tripIndex, positions, dayStart, at - lateMs, 1);
+        if (next.some((seconds) => dayStart + seconds * 1000 <= at + earlyMs)) return true;
+      }
+    }
+    return served ? false : null;
   }
 
   /** Where the trip departs from the stop: every visit but the last stop of the trip. */

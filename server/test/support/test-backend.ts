@@ -29,6 +29,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appOrigins: [],
     // The lone-rider rule has its own tests; elsewhere one rider is enough to make a bus.
     loneRiderMinTravelM: 0,
+    trustHistoryKey: null,
     ...overrides,
   };
 }
