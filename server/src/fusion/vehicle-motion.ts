@@ -34,32 +34,54 @@ export function resetModes(motion: AlongMotion, previous: readonly MotionMode[] 
   return fresh;
 }
 
-/** The chance that a bus in mode i at one moment is in mode j `dt` seconds later. */
-function transitions(dt: number): number[][] {
-  return VEHICLE_MODES.map((from, i) => {
-    const stay = Math.exp(-dt / from.meanDurationS);
-    return VEHICLE_MODES.map((_, j) => (i === j ? stay : (1 - stay) / (MODE_COUNT - 1)));
-  });
+// Scratch space of the functions below, which run one at a time and keep nothing in it: they run
+// for every vehicle at every recompute, and fresh arrays for each would keep the collector busy.
+const chance = new Float64Array(MODE_COUNT * MODE_COUNT);
+const shares = new Float64Array(MODE_COUNT);
+
+/** Fills `chance`: chance[i * MODE_COUNT + j], that a bus in mode i is in mode j `dt` seconds later. */
+function transitions(dt: number): Float64Array {
+  for (let i = 0; i < MODE_COUNT; i++) {
+    const stay = Math.exp(-dt / specOf(i).meanDurationS);
+    for (let j = 0; j < MODE_COUNT; j++)
+      chance[i * MODE_COUNT + j] = i === j ? stay : (1 - stay) / (MODE_COUNT - 1);
+  }
+  return chance;
 }
 
 /** Each mode predicted to `at` (later than `from`), with how likely it is then. */
 export function predictModes(modes: readonly MotionMode[], from: number, at: number): MotionMode[] {
   const dt = Math.max(0, (at - from) / 1000);
-  if (dt === 0) return modes.map((m) => ({ ...m }));
-  const chance = transitions(dt);
+  if (dt === 0) return modes.map(copyMode);
+  transitions(dt);
   const predicted: MotionMode[] = [];
   for (let j = 0; j < MODE_COUNT; j++) {
     // What mode j starts from: every mode's estimate, weighed by how likely the bus went from
     // that one to this one meanwhile.
     let probability = 0;
     for (let i = 0; i < MODE_COUNT; i++)
-      probability += (chance[i]?.[j] ?? 0) * (modes[i] as MotionMode).probability;
-    const shares = modes.map((m, i) =>
-      probability > 0 ? ((chance[i]?.[j] ?? 0) * m.probability) / probability : 1 / MODE_COUNT,
-    );
-    predicted.push(predictMode(specOf(j), pinned(specOf(j), { ...mixture(modes, shares), probability }), dt));
+      probability += (chance[i * MODE_COUNT + j] as number) * (modes[i] as MotionMode).probability;
+    for (let i = 0; i < modes.length; i++) {
+      shares[i] =
+        probability > 0
+          ? ((chance[i * MODE_COUNT + j] as number) * (modes[i] as MotionMode).probability) / probability
+          : 1 / MODE_COUNT;
+    }
+    predicted.push(predictMode(specOf(j), pinned(specOf(j), mixture(modes, shares, probability)), dt));
   }
   return predicted;
+}
+
+/** A mode's copy, its fields written out in one order. */
+function copyMode(mode: MotionMode): MotionMode {
+  return {
+    along: mode.along,
+    speed: mode.speed,
+    varAlong: mode.varAlong,
+    covariance: mode.covariance,
+    varSpeed: mode.varSpeed,
+    probability: mode.probability,
+  };
 }
 
 /**
@@ -71,7 +93,7 @@ export function meanAhead(
   dt: number,
   minSpeed = -Infinity,
 ): { along: number; speed: number } {
-  const chance = transitions(dt);
+  transitions(dt);
   let along = 0;
   let speed = 0;
   for (let i = 0; i < MODE_COUNT; i++) {
@@ -80,7 +102,7 @@ export function meanAhead(
     along += mode.probability * mode.along;
     for (let j = 0; j < MODE_COUNT; j++) {
       if (specOf(j).standing) continue;
-      const weight = (chance[i]?.[j] ?? 0) * mode.probability;
+      const weight = (chance[i * MODE_COUNT + j] as number) * mode.probability;
       along += weight * v * dt;
       speed += weight * v;
     }
@@ -97,23 +119,27 @@ export function correctModes(
   innovations: readonly number[],
   noises: readonly number[],
 ): MotionMode[] {
-  const logLikelihoods: number[] = [];
-  const corrected = modes.map((mode, j) => {
+  const logLikelihoods = shares;
+  const corrected: MotionMode[] = [];
+  let best = -Infinity;
+  for (let j = 0; j < modes.length; j++) {
+    const mode = modes[j] as MotionMode;
     const innovation = innovations[j] ?? 0;
     const variance = mode.varAlong + (noises[j] ?? 0);
-    logLikelihoods.push(-(innovation * innovation) / (2 * variance) - 0.5 * Math.log(variance));
+    const logLikelihood = -(innovation * innovation) / (2 * variance) - 0.5 * Math.log(variance);
+    logLikelihoods[j] = logLikelihood;
+    best = Math.max(best, logLikelihood);
     const gainAlong = mode.varAlong / variance;
     const gainSpeed = mode.covariance / variance;
-    return {
+    corrected.push({
       along: mode.along + gainAlong * innovation,
       speed: mode.speed + gainSpeed * innovation,
       varAlong: (1 - gainAlong) * mode.varAlong,
       covariance: (1 - gainAlong) * mode.covariance,
       varSpeed: mode.varSpeed - gainSpeed * mode.covariance,
       probability: mode.probability,
-    };
-  });
-  const best = Math.max(...logLikelihoods);
+    });
+  }
   let total = 0;
   for (let j = 0; j < MODE_COUNT; j++) {
     const mode = corrected[j] as MotionMode;
@@ -126,20 +152,16 @@ export function correctModes(
 
 /** The one estimate the modes make together (their mixture's mean and spread), on `base`. */
 export function combineModes(base: AlongMotion, modes: readonly MotionMode[], at: number): AlongMotion {
-  return {
-    ...base,
-    at,
-    ...mixture(
-      modes,
-      modes.map((m) => m.probability),
-    ),
-  };
+  const { probability: _, ...moments } = mixture(
+    modes,
+    modes.map((m) => m.probability),
+    0,
+  );
+  return { ...base, at, ...moments };
 }
 
-type Moments = Omit<MotionMode, 'probability'>;
-
-/** Mean and spread of the modes weighted by `weights` (summing to 1). */
-function mixture(modes: readonly MotionMode[], weights: readonly number[]): Moments {
+/** Mean and spread of the modes weighted by `weights` (summing to 1), as a mode this likely. */
+function mixture(modes: readonly MotionMode[], weights: ArrayLike<number>, probability: number): MotionMode {
   let along = 0;
   let speed = 0;
   for (let i = 0; i < modes.length; i++) {
@@ -158,30 +180,35 @@ function mixture(modes: readonly MotionMode[], weights: readonly number[]): Mome
     covariance += w * (mode.covariance + da * dv);
     varSpeed += w * (mode.varSpeed + dv * dv);
   }
-  return { along, speed, varAlong, covariance, varSpeed };
+  return { along, speed, varAlong, covariance, varSpeed, probability };
 }
 
 /** The modes moved by `shift` metres along, their speeds turned round when `reversed`. */
 export function moveModes(modes: readonly MotionMode[], shift: number, reversed = false): MotionMode[] {
   const sign = reversed ? -1 : 1;
   return modes.map((m) => ({
-    ...m,
     along: sign * m.along + shift,
     speed: sign * m.speed,
+    varAlong: m.varAlong,
     covariance: sign * m.covariance,
+    varSpeed: m.varSpeed,
+    probability: m.probability,
   }));
 }
 
 function predictMode(spec: VehicleModeSpec, mode: MotionMode, dt: number): MotionMode {
-  if (spec.standing) return { ...mode, varAlong: mode.varAlong + spec.creepVariance * dt };
+  // The mode is the caller's own fresh one.
+  if (spec.standing) {
+    mode.varAlong += spec.creepVariance * dt;
+    return mode;
+  }
   const q = spec.accelerationNoise;
-  return {
-    ...mode,
-    along: mode.along + mode.speed * dt,
-    varAlong: mode.varAlong + 2 * dt * mode.covariance + dt * dt * mode.varSpeed + (q * dt ** 3) / 3,
-    covariance: mode.covariance + dt * mode.varSpeed + (q * dt * dt) / 2,
-    varSpeed: mode.varSpeed + q * dt,
-  };
+  const { along, speed, varAlong, covariance, varSpeed } = mode;
+  mode.along = along + speed * dt;
+  mode.varAlong = varAlong + 2 * dt * covariance + dt * dt * varSpeed + (q * dt ** 3) / 3;
+  mode.covariance = covariance + dt * varSpeed + (q * dt * dt) / 2;
+  mode.varSpeed = varSpeed + q * dt;
+  return mode;
 }
 
 /** A standing bus has no speed, and knows it. */
@@ -209,9 +236,12 @@ export function expectModes(modes: readonly MotionMode[], from: number, at: numb
   if (at >= from) return predictModes(modes, from, at);
   const dt = (from - at) / 1000;
   return modes.map((m) => ({
-    ...m,
     along: m.along - m.speed * dt,
+    speed: m.speed,
     varAlong: m.varAlong + dt * dt * m.varSpeed,
+    covariance: m.covariance,
+    varSpeed: m.varSpeed,
+    probability: m.probability,
   }));
 }
 
@@ -226,8 +256,9 @@ export function foldFix(
   at: number,
   innovation: number,
   noise: number,
+  /** `expectModes(modes, from, at)`, when the caller has it already. */
+  expected = expectModes(modes, from, at),
 ): MotionMode[] {
-  const expected = expectModes(modes, from, at);
   const centre = meanAlong(expected);
   const innovations = expected.map((m) => innovation + centre - m.along);
   const late = at < from;

@@ -372,8 +372,10 @@ class LineTracker {
   private foldIntoModes(vehicle: VehicleTrack, info: ShapeInfo, along: number, noise: number, at: number) {
     const modes = vehicle.modes ?? startModes(vehicle.motion);
     const from = vehicle.motion.at;
-    const expected = normaliseAlong(info.shape, info.loop, meanAlong(expectModes(modes, from, at)));
-    const folded = foldFix(modes, from, at, alongDifference(info.shape, info.loop, along, expected), noise);
+    const expectedModes = expectModes(modes, from, at);
+    const expected = normaliseAlong(info.shape, info.loop, meanAlong(expectedModes));
+    const innovation = alongDifference(info.shape, info.loop, along, expected);
+    const folded = foldFix(modes, from, at, innovation, noise, expectedModes);
     const centre = meanAlong(folded);
     return moveModes(folded, normaliseAlong(info.shape, info.loop, centre) - centre);
   }
