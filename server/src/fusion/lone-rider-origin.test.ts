@@ -77,20 +77,21 @@ describe('the lone-rider origin', () => {
     speedMps,
   });
   // Fixes 25 m apart in noise give a bus standing at a stop a raw ground speed of a few m/s.
-  const standingWithNoise = (source: string) => ({
+  const filtered = (source: string, speed: number, varSpeed: number) => ({
     ...rider(source, false, 4),
     motion: {
       shapeId: 's',
       at: 0,
       along: 500,
-      speed: 0.3,
+      speed,
       varAlong: 9,
       covariance: 0,
-      varSpeed: 0.5,
+      varSpeed,
       updates: 6,
       rejections: 0,
     },
   });
+  const standingWithNoise = (source: string) => filtered(source, 0.3, 0.5);
   it.each([
     ['one rider near where sharing began', [rider('a')], false],
     ['one rider who left it', [rider('a', true)], true],
@@ -106,6 +107,13 @@ describe('the lone-rider origin', () => {
       [standingWithNoise('a'), standingWithNoise('b')],
       false,
     ],
+    // 25 m of noise and a few fixes leave a filtered speed of 3 m/s give or take 2.
+    [
+      'two riders whose filtered speeds noise has not pinned down',
+      [filtered('a', 3, 4), filtered('b', -3, 4)],
+      false,
+    ],
+    ['two riders whose filtered speeds are clearly moving', [filtered('a', 6, 1), filtered('b', 7, 1)], true],
   ])('publishes %s: %s', (_name, members, expected) => {
     expect(isPublishable(members)).toBe(expected);
   });

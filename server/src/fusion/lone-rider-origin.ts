@@ -1,7 +1,12 @@
 // A bus made up of one rider is hidden until that rider has travelled far enough along the route
 // from where their sharing began, so that nobody learns where a lone sharer got on.
 import type { Line, LatLng } from '../lines/types.js';
-import { COMPANION_MIN_SPEED_MPS, ORIGIN_ALONG_NOISE_M, ORIGIN_LEFT_AFTER_FIXES } from './tuning.js';
+import {
+  COMPANION_MIN_SPEED_MPS,
+  DIRECTION_NOISE_SIGMAS,
+  ORIGIN_ALONG_NOISE_M,
+  ORIGIN_LEFT_AFTER_FIXES,
+} from './tuning.js';
 import type { RiderTrack, RouteMatch } from './types.js';
 
 export interface LoneRiderOrigin {
@@ -67,9 +72,12 @@ export function isPublishable(
 }
 
 /**
- * The filtered speed along the route where there is one: the speed between two raw fixes is
- * mostly their noise while the bus stands at a stop.
+ * The filtered speed along the route where there is one, less twice its own uncertainty: the
+ * speed between two raw fixes is mostly their noise while the bus stands at a stop, and so is a
+ * filtered speed that a few noisy fixes have not pinned down yet.
  */
 function movingSpeed(member: Pick<RiderTrack, 'speedMps' | 'motion'>): number {
-  return member.motion ? Math.abs(member.motion.speed) : (member.speedMps ?? 0);
+  const { motion } = member;
+  if (!motion) return member.speedMps ?? 0;
+  return Math.abs(motion.speed) - DIRECTION_NOISE_SIGMAS * Math.sqrt(motion.varSpeed);
 }

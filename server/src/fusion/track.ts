@@ -6,11 +6,9 @@ import { nextOrigin } from './lone-rider-origin.js';
 import { nextScheduleFit, type ScheduleCheck } from './schedule-fit.js';
 import { nextRideTrust } from './trust.js';
 import {
-  ACCURACY_PER_SIGMA,
   LONE_RIDER_MIN_TRAVEL_M,
   DETOUR_MIN_OFFSET_M,
   DETOUR_MIN_SPEED_MPS,
-  DIRECTION_MIN_MOVE_M,
   DIRECTION_MIN_SPEED_MPS,
   DIRECTION_NOISE_SIGMAS,
   MAX_JUDGED_ACCURACY_M,
@@ -23,7 +21,7 @@ import {
   STILL_RADIUS_M,
 } from './tuning.js';
 import { PositionQuality } from '@tarvio/protocol';
-import type { RiderFix, RiderTrack, RouteMatch } from './types.js';
+import type { AlongMotion, RiderFix, RiderTrack, RouteMatch } from './types.js';
 
 export interface TrackUpdate {
   track: RiderTrack;
@@ -68,6 +66,7 @@ export function advanceTrack(
 
   let positionQuality: PositionQuality;
   let match: RouteMatch | null = null;
+  let motion = prior?.motion ?? null;
   if (!judged) {
     positionQuality = PositionQuality.unknown;
   } else if (candidates.length === 0) {
@@ -75,7 +74,7 @@ export function advanceTrack(
   } else if (jumped) {
     positionQuality = PositionQuality.unknown;
   } else {
-    match = chooseMatch(line, candidates, prior, fix.accuracyMeters);
+    ({ match, motion } = chooseMatch(candidates, prior, fix.accuracyMeters, fixAt));
     if (still) positionQuality = PositionQuality.stationary;
     else if (!prior) positionQuality = PositionQuality.unknown;
     else positionQuality = PositionQuality.onRoute;
@@ -102,9 +101,7 @@ export function advanceTrack(
     positionQuality,
     match,
     speedMps,
-    motion: match
-      ? advanceMotion(prior?.motion ?? null, match.shapeId, match.along, fix.accuracyMeters, fixAt)
-      : (prior?.motion ?? null),
+    motion,
     anchor,
     departure: null,
     detourCounted: false,
@@ -164,47 +161,63 @@ function nextSpeed(prior: RiderTrack | undefined, fix: RiderFix, fixAt: number):
 
 /**
  * Picks the shape the rider travels on. Both directions of a line often share streets, so the
- * offset alone cannot tell them apart: the movement since the last fix does.
+ * offset alone cannot tell them apart: the rider's motion along the route does, filtered over its
+ * fixes (a single move between two fixes is mostly noise while a bus stands, and an outlier along
+ * the street fakes one). A direction once told holds until that motion runs clearly backwards.
  */
 function chooseMatch(
-  line: Line,
   candidates: ShapeProjection[],
   prior: RiderTrack | undefined,
   accuracyMeters: number,
-): RouteMatch {
+  fixAt: number,
+): { match: RouteMatch; motion: AlongMotion } {
   const previous = prior?.match ?? null;
-  let pool = candidates;
-  let directionKnown = candidates.length === 1;
-  if (prior && candidates.length > 1) {
-    const before = new Map(line.project(prior).map((p) => [p.shape.id, p.along]));
-    const advance = (p: ShapeProjection): number => p.along - (before.get(p.shape.id) ?? p.along);
-    // Two noisy fixes can seem to move 30 m or more apart at a stop: only a move clearly beyond
-    // their noise tells the direction.
-    const noise = Math.hypot(accuracyMeters, prior.accuracyMeters) / ACCURACY_PER_SIGMA;
-    const minMove = DIRECTION_MIN_MOVE_M + DIRECTION_NOISE_SIGMAS * noise;
-    const forward = candidates.filter((p) => advance(p) >= minMove);
-    if (forward.length > 0) {
-      pool = forward;
-      directionKnown = true;
-    }
+  // The shape it was on, across a fix that placed nobody (an outlier off the route).
+  const previousShapeId = previous?.shapeId ?? prior?.motion?.shapeId;
+  const onPrevious = candidates.find((p) => p.shape.id === previousShapeId);
+  // The rider's motion along the shape it was on, this fix folded in.
+  const along =
+    onPrevious && prior?.motion?.shapeId === onPrevious.shape.id
+      ? advanceMotion(prior.motion, onPrevious.shape.id, onPrevious.along, accuracyMeters, fixAt)
+      : null;
+  const travel = along ? travelOf(along) : 0;
+  const others = candidates.filter((p) => p !== onPrevious);
+  if (onPrevious && (travel >= 0 || others.length === 0)) {
+    const directionKnown = candidates.length === 1 || travel > 0 || (previous?.directionKnown ?? false);
+    return {
+      match: matchOf(onPrevious, directionKnown, candidates),
+      motion: along ?? advanceMotion(null, onPrevious.shape.id, onPrevious.along, accuracyMeters, fixAt),
+    };
   }
-  // A rider whose filtered motion runs backwards along its shape took the wrong direction
-  // (an outlier can fake the first move): the other candidates get their chance again.
-  if (isBackwards(prior) && pool.length > 1) pool = pool.filter((p) => p.shape.id !== previous?.shapeId);
-  const sticky = pool.find((p) => p.shape.id === previous?.shapeId);
-  if (sticky && previous?.directionKnown) directionKnown = true;
-  const best = sticky ?? pickBest(pool);
+  if (along) {
+    // Backwards along the shape it was on: it travels another one, as fast the other way.
+    const best = pickBest(others);
+    const motion = { ...along, shapeId: best.shape.id, along: best.along, speed: -along.speed };
+    return { match: matchOf(best, true, candidates), motion };
+  }
+  const best = pickBest(candidates);
+  return {
+    match: matchOf(best, candidates.length === 1, candidates),
+    motion: advanceMotion(prior?.motion ?? null, best.shape.id, best.along, accuracyMeters, fixAt),
+  };
+}
+
+function matchOf(best: ShapeProjection, directionKnown: boolean, candidates: ShapeProjection[]): RouteMatch {
   const alternatives = directionKnown
     ? []
     : // Noise of a few tens of metres blurs which street is nearer: any candidate may be the one.
-      pool.map((p) => ({ shapeId: p.shape.id, along: p.along }));
+      candidates.map((p) => ({ shapeId: p.shape.id, along: p.along }));
   return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown, alternatives };
 }
 
-function isBackwards(prior: RiderTrack | undefined): boolean {
-  const motion = prior?.motion;
-  if (!motion || motion.shapeId !== prior.match?.shapeId || motion.updates < 2) return false;
-  return motion.speed < -(DIRECTION_MIN_SPEED_MPS + DIRECTION_NOISE_SIGMAS * Math.sqrt(motion.varSpeed));
+/**
+ * Which way a filtered motion runs along its shape: 1 clearly forwards, -1 clearly backwards
+ * (beyond the filter's own noise), 0 while that is not known.
+ */
+function travelOf(motion: AlongMotion): number {
+  if (motion.updates < 2) return 0;
+  const margin = DIRECTION_MIN_SPEED_MPS + DIRECTION_NOISE_SIGMAS * Math.sqrt(motion.varSpeed);
+  return motion.speed > margin ? 1 : motion.speed < -margin ? -1 : 0;
 }
 
 /**

@@ -12,12 +12,12 @@ export const STILL_RADIUS_M = 40;
 // Longer than most layovers at a terminus, shorter than the app's own stillness stop (8 min).
 export const STATIONARY_AFTER_MS = 5 * 60_000;
 
-/** Along-route movement that tells the direction of travel. */
-export const DIRECTION_MIN_MOVE_M = 15;
-/** Plus this many standard deviations of the two fixes' noise. */
-export const DIRECTION_NOISE_SIGMAS = 2;
-/** A filtered speed this far below zero, beyond its own noise, says the direction is wrong. */
+/**
+ * A rider's filtered speed along its shape this far from zero, beyond this many standard
+ * deviations of its own noise, tells the direction of travel (backwards: the other direction).
+ */
 export const DIRECTION_MIN_SPEED_MPS = 1;
+export const DIRECTION_NOISE_SIGMAS = 2;
 /** Offsets this close count as equally good when choosing a shape. */
 export const SHAPE_TIE_M = 10;
 

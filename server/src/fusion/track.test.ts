@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { eastOf, straightLine } from '../../test/support/line-fixture.js';
+import { advanceTrack } from './track.js';
+import type { RiderTrack } from './types.js';
+
+// The straight line runs east ('729-aller') and back west on the same street ('729-retour').
+const line = straightLine('729');
+
+/** The shape a rider is matched to after each fix, one fix every 7 s at these distances east. */
+function directions(alongs: readonly number[]): (string | undefined)[] {
+  let track: RiderTrack | undefined;
+  return alongs.map((along, i) => {
+    const at = 1_000_000 + i * 7000;
+    track = advanceTrack(
+      line,
+      track,
+      { accountId: 'a', ...eastOf(along), accuracyMeters: 37, timestamp: at },
+      at,
+    ).track;
+    return track.match?.directionKnown ? track.match.shapeId : undefined;
+  });
+}
+
+const eastbound = [100, 170, 240, 310, 380, 450, 520];
+
+describe('the direction a rider travels, on a street both directions share', () => {
+  it.each([
+    {
+      name: 'a bus standing at a stop, its fixes scattering 90 m back and forth, keeps going east',
+      alongs: [...eastbound, 590, 500, 590, 505, 585, 500, 600],
+      last: '729-aller',
+    },
+    {
+      name: 'an outlier 150 m behind along the street does not turn the rider round',
+      alongs: [...eastbound, 440, 660, 730],
+      last: '729-aller',
+    },
+    {
+      name: 'a rider who truly goes west after a stop is turned round by its motion',
+      alongs: [...eastbound, 520, 520, 450, 380, 310, 240, 170, 100],
+      last: '729-retour',
+    },
+  ])('$name', ({ alongs, last }) => {
+    const seen = directions(alongs);
+    expect(seen.at(-1)).toBe(last);
+    if (last === '729-aller') expect(seen.slice(eastbound.length)).not.toContain('729-retour');
+  });
+
+  it('is not known while the rider stands from the start', () => {
+    expect(directions([500, 560, 480, 550, 470, 540])).toEqual(Array(6).fill(undefined));
+  });
+});
