@@ -9,18 +9,20 @@ import { measured, unavailableResult } from '../lib/result';
 import { median } from '../lib/stats';
 import type { RunningServer } from '../servers/targets';
 import { OURS_REPORT_INTERVAL_MS, saturate, type SaturationSample } from './report-throughput';
-import { requireAllConnected, withRig } from './setup';
+import { requireAllConnected, SERVER_SOCKET_BUDGET, withRig } from './setup';
 
 const PAIR = { name: 'scale-out-ratio', unit: '', goal: { comparison: '>=', value: 1.6 } } as const;
 const QUAD = { name: 'scale-out-4-ratio', unit: '', goal: { comparison: '>=', value: 3.0 } } as const;
 /** Four processes, the single one, Redis, and enough left for the load generator. */
 const QUAD_MIN_CORES = 12;
 /**
- * Reporters per Redis-backed process, each at the rate the backend allows (3,300 reports/s):
- * more than a process takes. The single process gets the pair's load, already above what it
- * takes; the quad's 28,000 would not fit in its open files.
+ * Reporters per Redis-backed process. Each waits for its answer and then the interval the
+ * backend allows, so a process that takes C reports/s keeps them waiting 16,000 / C - 2.1 s:
+ * it stays saturated up to 7,600 reports/s. The single process gets as many as its open files
+ * allow (up to 9,000 reports/s), the pair's load being beyond them.
  */
-const REPORTERS_PER_PROCESS = 7000;
+const REPORTERS_PER_PROCESS = 16_000;
+const SINGLE_REPORTERS = SERVER_SOCKET_BUDGET - 800;
 /** Saturated servers still answer a backlog once their reporters go: let them drain it first. */
 const SETTLE_MS = 5000;
 
@@ -32,6 +34,7 @@ export const scaleOut: BenchSuite = {
     const quick = options.quick;
     const lines = quick ? 4 : 1000;
     const perProcess = quick ? 4 : REPORTERS_PER_PROCESS;
+    const singleReporters = quick ? 8 : SINGLE_REPORTERS;
     const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 4 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 3;
     const withQuad = os.cpus().length >= QUAD_MIN_CORES;
@@ -55,8 +58,7 @@ export const scaleOut: BenchSuite = {
         // Loopback has about 28,000 ephemeral ports per server: one set-up's reporters at a time.
         const measure = async (setup: Setup): Promise<void> => {
           const servers = serversOf[setup];
-          // The single process carries the pair's load: already more than it takes.
-          const each = setup === 'single' ? 2 * perProcess : perProcess;
+          const each = setup === 'single' ? singleReporters : perProcess;
           for (const server of servers) {
             requireAllConnected(
               setup,
@@ -92,7 +94,7 @@ export const scaleOut: BenchSuite = {
           singleReportsPerSecond: samples.single.map((s) => Math.round(s.reportsPerSecond)),
           perRoundRatios: ratiosOf(setup),
           reportersPerProcess: perProcess,
-          singleReporters: 2 * perProcess,
+          singleReporters,
           reportIntervalMs: OURS_REPORT_INTERVAL_MS,
           cpuShare: {
             [setup]: samples[setup].map((s) => s.cpuShare),

@@ -182,6 +182,36 @@ describe('line state in Redis, shared by processes', () => {
     await Promise.all([first.close(), second.close()]);
   });
 
+  it("answers each report of a turn in the order made, and tells the owner of each line's new tracks", async () => {
+    const prefix = `test${++prefixes}:`;
+    const [owner, other] = [0, 1].map(() => new RedisLineStateStore(redis, prefix)) as [
+      RedisLineStateStore,
+      RedisLineStateStore,
+    ];
+    const changed: string[] = [];
+    owner.onLineChanged((busId) => changed.push(busId));
+    // A line id may hold anything a feed puts in it.
+    const odd = 'ligne "A",\n1';
+    for (const busId of ['729', odd]) expect(await owner.claimRecompute(busId)).toBe(0);
+    const report = (accountId: string, busId: string, sentAt: number) =>
+      other.recordReport({ accountId, busId, intervalMs: 60_000, sentAt }, () =>
+        track(accountId, Date.now()),
+      );
+    const answers = await Promise.all([
+      report('a', '729', ++sent),
+      report('a', '729', ++sent),
+      report('b', odd, ++sent),
+      report('c', '729', ++sent),
+    ]);
+    expect(answers.map((answer) => answer.admitted)).toEqual([true, false, true, true]);
+    expect(answers[1]).toEqual({ admitted: false, reason: 'tooFrequent' });
+    await expect.poll(() => changed.length).toBe(3);
+    expect(changed.sort()).toEqual(['729', '729', odd].sort());
+    expect((await owner.listRiders(odd)).map((r) => r.accountId)).toEqual(['b']);
+    expect((await owner.listRiders('729')).map((r) => r.accountId).sort()).toEqual(['a', 'c']);
+    await Promise.all([owner.close(), other.close()]);
+  });
+
   it('folds a report into the track another process wrote last, and tells the owner', async () => {
     const prefix = `test${++prefixes}:`;
     const [owner, other] = [0, 1].map(() => new RedisLineStateStore(redis, prefix)) as [

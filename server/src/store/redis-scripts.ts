@@ -2,49 +2,76 @@
 import { RedisScript } from './redis-script.js';
 
 /**
- * A report. KEYS: the account, the line's riders, the live lines, the line's lease. ARGV: now,
- * interval, sent at, line, retention, expected track version, track, its version, process id,
- * lease ms, key prefix, account id.
+ * Reports, in the order they came. KEYS: the live lines, then for each report its account, its
+ * line's riders and its line's lease. ARGV: now, retention, process id, lease ms, key prefix, then for each
+ * report its line, account id, interval, sent at, expected track version, track and its version.
+ * Four replies per report: outcome, detail, extra, and the line's lease ms left when another
+ * process holds it (else 0).
  *
  * Refuses a report too soon after the account's last or not sent later (nothing recorded). The
  * process sends the track it made from the version of the rider's track it knows; when the
  * stored one is another (another process took the rider's last report), it gets that one back
- * and tries again. Then the track is written, the account leaves the line it was on, and the
- * line's owner hears of it, or this process becomes the owner of a line nobody holds.
+ * (outcome 2) and tries again. Then the track is written, the account leaves the line it was on,
+ * and this process becomes the owner of a line nobody holds. Each other owner hears of its
+ * lines' new tracks in one message: a JSON array of [line, track] pairs.
  */
-export const RECORD_REPORT = new RedisScript(`
-local account = redis.call('HMGET', KEYS[1], 'at', 'line', 'sent', 'ver')
-local now, interval, sent = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
-if account[1] and now - tonumber(account[1]) < interval then return {0, 'tooFrequent'} end
-if account[3] and sent <= tonumber(account[3]) then return {0, 'replayed'} end
-local line, rider = ARGV[4], ARGV[12]
-local current = ''
-if account[2] == line and account[4] and redis.call('HEXISTS', KEYS[2], rider) == 1 then
-  current = account[4]
+export const RECORD_REPORTS = new RedisScript(`
+local now, retention, me, leaseMs, prefix = tonumber(ARGV[1]), ARGV[2], ARGV[3], ARGV[4], ARGV[5]
+local replies, told, owners = {}, {}, {}
+for i = 0, (#KEYS - 1) / 3 - 1 do
+  local accountKey, ridersKey, leaseKey = KEYS[2 + 3 * i], KEYS[3 + 3 * i], KEYS[4 + 3 * i]
+  local a = 6 + 7 * i
+  local line, rider, sent, version = ARGV[a], ARGV[a + 1], tonumber(ARGV[a + 3]), ARGV[a + 6]
+  local account = redis.call('HMGET', accountKey, 'at', 'line', 'sent', 'ver')
+  local outcome, detail, extra, ttl = 1, '', false, 0
+  if account[1] and now - tonumber(account[1]) < tonumber(ARGV[a + 2]) then
+    outcome, detail = 0, 'tooFrequent'
+  elseif account[3] and sent <= tonumber(account[3]) then
+    outcome, detail = 0, 'replayed'
+  else
+    local current = ''
+    if account[2] == line and account[4] and redis.call('HEXISTS', ridersKey, rider) == 1 then
+      current = account[4]
+    end
+    if current ~= ARGV[a + 4] then
+      outcome, detail = 2, current
+      if current ~= '' then extra = redis.call('HGET', ridersKey, rider) end
+    else
+      redis.call('HSET', ridersKey, rider, ARGV[a + 5])
+      redis.call('PEXPIRE', ridersKey, retention)
+      redis.call('ZADD', KEYS[1], now, line)
+      redis.call('HSET', accountKey, 'at', ARGV[1], 'line', line, 'sent', ARGV[a + 3], 'ver', version)
+      redis.call('PEXPIRE', accountKey, retention)
+      if account[2] and account[2] ~= line then
+        detail = account[2]
+        redis.call('HDEL', prefix .. 'riders:' .. detail, rider)
+      end
+      local owner = redis.call('GET', leaseKey)
+      if not owner then
+        redis.call('SET', leaseKey, me, 'PX', leaseMs)
+        owner = me
+      elseif owner ~= me then
+        ttl = redis.call('PTTL', leaseKey)
+        if not told[owner] then
+          told[owner] = {}
+          owners[#owners + 1] = owner
+        end
+        local list = told[owner]
+        list[#list + 1] = '[' .. cjson.encode(line) .. ',' .. ARGV[a + 5] .. ']'
+      end
+      extra = owner
+    end
+  end
+  replies[#replies + 1] = outcome
+  replies[#replies + 1] = detail
+  replies[#replies + 1] = extra
+  replies[#replies + 1] = ttl
 end
-if current ~= ARGV[6] then
-  if current == '' then return {2, ''} end
-  return {2, current, redis.call('HGET', KEYS[2], rider)}
+if #KEYS > 1 then redis.call('PEXPIRE', KEYS[1], retention) end
+for _, owner in ipairs(owners) do
+  redis.call('PUBLISH', prefix .. 'changed:' .. owner, '[' .. table.concat(told[owner], ',') .. ']')
 end
-redis.call('HSET', KEYS[2], rider, ARGV[7])
-redis.call('PEXPIRE', KEYS[2], ARGV[5])
-redis.call('ZADD', KEYS[3], now, line)
-redis.call('PEXPIRE', KEYS[3], ARGV[5])
-redis.call('HSET', KEYS[1], 'at', ARGV[1], 'line', line, 'sent', ARGV[3], 'ver', ARGV[8])
-redis.call('PEXPIRE', KEYS[1], ARGV[5])
-local left = ''
-if account[2] and account[2] ~= line then
-  left = account[2]
-  redis.call('HDEL', ARGV[11] .. 'riders:' .. left, rider)
-end
-local owner = redis.call('GET', KEYS[4])
-if not owner then
-  redis.call('SET', KEYS[4], ARGV[9], 'PX', ARGV[10])
-  owner = ARGV[9]
-elseif owner ~= ARGV[9] then
-  redis.call('PUBLISH', ARGV[11] .. 'changed:' .. owner, line .. '\\n' .. ARGV[7])
-end
-return {1, left, owner}
+return replies
 `);
 
 /**
@@ -56,4 +83,21 @@ local owner = redis.call('GET', KEYS[1])
 if owner and owner ~= ARGV[1] then return math.max(1, redis.call('PTTL', KEYS[1])) end
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
 return 0
+`);
+
+/**
+ * Renews the leases this process holds. KEYS: the leases. ARGV: process id, lease ms. The
+ * indexes (from 1) of those another process holds now; a lapsed one is taken back.
+ */
+export const RENEW_LINES = new RedisScript(`
+local lost = {}
+for i, key in ipairs(KEYS) do
+  local owner = redis.call('GET', key)
+  if owner and owner ~= ARGV[1] then
+    lost[#lost + 1] = i
+  else
+    redis.call('SET', key, ARGV[1], 'PX', ARGV[2])
+  end
+end
+return lost
 `);

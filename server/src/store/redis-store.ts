@@ -8,21 +8,30 @@ import type {
   ReportRecord,
   ReportRequest,
 } from '../fusion/line-state-store.js';
-import { CLAIM_LINE, RECORD_REPORT } from './redis-scripts.js';
-import { packTrack, unpackTrack } from './track-codec.js';
+import { ReportBatch } from './redis-report-batch.js';
+import { CLAIM_LINE, RENEW_LINES } from './redis-scripts.js';
+import { packTrack, unpackTrack, unpackTrackValue } from './track-codec.js';
+
+/**
+ * A socket stops taking writes within one turn of the event loop once this much waits in it; a
+ * busy process writes its turn's reports and pushes in one go rather than over several turns.
+ */
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+// Node's socket takes the stream option; the `redis` package passes its socket options on.
+const socket = { noDelay: true, writableHighWaterMark: WRITE_BUFFER_BYTES };
 
 /** RESP2: the replies that the Socket.IO streams adapter expects from the `redis` package. */
-export const createRedisConnection = (url: string) => createClient({ url, RESP: 2 });
+export const createRedisConnection = (url: string) => createClient({ url, RESP: 2, socket });
 export type RedisConnection = ReturnType<typeof createRedisConnection>;
 
 /** Departures kept per line, whatever the window: enough for any detour, bounded for memory. */
 const MAX_DEPARTURES = 200;
 /**
- * How long a process holds a line it recomputes, renewing it from 60% on: the longest a line
- * waits for another process to take it over when its owner dies.
+ * How long a process holds a line it recomputes: the longest a line waits for another process to
+ * take it over when its owner dies. All of a process's lines are renewed together, this often.
  */
 export const LINE_LEASE_MS = 5000;
-const LEASE_RENEW_AFTER = 0.4;
+const LEASE_RENEW_SHARE = 0.4;
 /** A line state read from Redis serves this long on a process that does not own the line. */
 const STATE_READ_FRESH_MS = 1000;
 /** An owner reads its line's riders again this often, in case a change message was lost. */
@@ -36,6 +45,13 @@ interface KnownTrack {
   track: RiderTrack | undefined;
 }
 
+interface Lease {
+  /** performance.now() until which the line is this process's at least. */
+  until: number;
+  /** Whether the line was recomputed since its last renewal: one that is not any more is let go. */
+  asked: boolean;
+}
+
 interface ReadState {
   state: LineState | undefined;
   /** performance.now() of the read; Infinity when this process wrote it as the line's owner. */
@@ -46,20 +62,26 @@ interface ReadState {
  * Line state shared by every process on one Redis. Each key carries an expiry, so that rider
  * data disappears on its own within RIDER_RETENTION_MS even when no process is left to clean up.
  *
- * A report is one round trip (RECORD_REPORT). Each line is recomputed by one process at a time,
- * its owner, through a lease in Redis that another process takes over when the owner stops
- * renewing it (it died). The owner keeps the line's riders and state in memory: its own reports
- * write through, the other processes' reach it on its change channel, and it reads them all
- * from Redis when it takes the line and every RIDERS_REREAD_MS.
+ * A report is one round trip, shared with the other reports of its turn (ReportBatch). Each line
+ * is recomputed by one process at a time, its owner, through a lease in Redis that another
+ * process takes over when the owner stops renewing it (it died). The owner keeps the line's
+ * riders and state in memory: its own reports write through, the other processes' reach it on
+ * its change channel, and it reads them all from Redis when it takes the line and every
+ * RIDERS_REREAD_MS.
  */
 export class RedisLineStateStore implements LineStateStore {
-  private readonly processId = randomUUID();
+  // Short: it is in every track version and lease.
+  private readonly processId = randomUUID().slice(0, 12);
   private versions = 0;
+  private readonly reports: ReportBatch;
   private readonly knownTracks = new Map<string, KnownTrack>();
   private readonly states = new Map<string, ReadState>();
   private readonly stateReads = new Map<string, Promise<LineState | undefined>>();
-  /** Lines this process owns, and until when (performance.now()). */
-  private readonly leases = new Map<string, number>();
+  /** Lines this process owns. */
+  private readonly leases = new Map<string, Lease>();
+  /** Lines another process holds, until when at least (performance.now()). */
+  private readonly heldElsewhere = new Map<string, number>();
+  private renewTimer: ReturnType<typeof setInterval> | null = null;
   /** The riders of owned lines, by account, and when they were last read from Redis. */
   private readonly ownedRiders = new Map<string, { riders: Map<string, RiderTrack>; readAt: number }>();
   private changeListener: (busId: string) => void = () => undefined;
@@ -71,7 +93,15 @@ export class RedisLineStateStore implements LineStateStore {
     private readonly prefix = 'tarvio:',
     private readonly now: () => number = Date.now,
     private readonly leaseMs = LINE_LEASE_MS,
-  ) {}
+  ) {
+    this.reports = new ReportBatch(redis, {
+      prefix,
+      processId: this.processId,
+      leaseMs,
+      retentionMs: RIDER_RETENTION_MS,
+      now,
+    });
+  }
 
   private key(kind: string, id: string): string {
     return `${this.prefix}${kind}:${id}`;
@@ -187,57 +217,55 @@ export class RedisLineStateStore implements LineStateStore {
     let known = this.knownTracks.get(knownKey) ?? { version: '', track: undefined };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const track = advance(known.track, state);
-      const packed = packTrack(track);
-      const version = `${this.processId}:${++this.versions}`;
-      const reply = (await RECORD_REPORT.run(
-        this.redis,
-        [this.key('account', accountId), this.key('riders', busId), this.liveKey, this.key('lease', busId)],
-        [
-          String(this.now()),
-          String(intervalMs),
-          String(sentAt),
-          busId,
-          String(RIDER_RETENTION_MS),
-          known.version,
-          packed,
-          version,
-          this.processId,
-          String(this.leaseMs),
-          this.prefix,
-          accountId,
-        ],
-      )) as [number, string, string | null | undefined];
-      const [outcome, detail, extra] = reply;
-      if (outcome === 0)
-        return { admitted: false, reason: detail === 'replayed' ? 'replayed' : 'tooFrequent' };
-      if (outcome === 2) {
-        known = { version: detail, track: extra ? unpackTrack(extra) : undefined };
+      const version = `${this.processId}:${(++this.versions).toString(36)}`;
+      const reply = await this.reports.record({
+        busId,
+        accountId,
+        intervalMs,
+        sentAt,
+        expectedVersion: known.version,
+        track: packTrack(track),
+        version,
+      });
+      if (reply.outcome === 0)
+        return { admitted: false, reason: reply.detail === 'replayed' ? 'replayed' : 'tooFrequent' };
+      if (reply.outcome === 2) {
+        known = { version: reply.detail, track: reply.extra ? unpackTrack(reply.extra) : undefined };
         continue;
       }
       this.remember(knownKey, { version, track });
-      if (extra === this.processId) {
+      if (reply.extra === this.processId) {
         if (!this.owns(busId)) await this.takeLine(busId);
         this.ownedRiders.get(busId)?.riders.set(accountId, track);
+      } else {
+        this.heldElsewhere.set(busId, performance.now() + reply.leaseLeftMs);
       }
-      if (detail !== '') this.ownedRiders.get(detail)?.riders.delete(accountId);
-      return { admitted: true, previousBusId: detail === '' ? null : detail, track };
+      if (reply.detail !== '') this.ownedRiders.get(reply.detail)?.riders.delete(accountId);
+      return { admitted: true, previousBusId: reply.detail === '' ? null : reply.detail, track };
     }
     throw new Error("the rider's track kept changing on other processes");
   }
 
   async claimRecompute(busId: string): Promise<number> {
-    const until = this.leases.get(busId);
-    if (until !== undefined && until - performance.now() > this.leaseMs * (1 - LEASE_RENEW_AFTER)) return 0;
     const asked = performance.now();
+    const lease = this.leases.get(busId);
+    if (lease && lease.until > asked) {
+      lease.asked = true;
+      return 0;
+    }
+    // Another process's line: wait for its lease to end rather than ask Redis on every report.
+    const elsewhere = this.heldElsewhere.get(busId) ?? 0;
+    if (elsewhere > asked) return Math.ceil(elsewhere - asked);
     const wait = Number(
       await CLAIM_LINE.run(this.redis, [this.key('lease', busId)], [this.processId, String(this.leaseMs)]),
     );
     if (wait > 0) {
       this.dropLine(busId);
+      this.heldElsewhere.set(busId, asked + wait);
       return wait;
     }
-    if (until === undefined) await this.takeLine(busId, asked);
-    else this.leases.set(busId, asked + this.leaseMs);
+    if (!this.leases.has(busId)) await this.takeLine(busId, asked);
+    else this.leases.set(busId, { until: asked + this.leaseMs, asked: true });
     return 0;
   }
 
@@ -246,6 +274,8 @@ export class RedisLineStateStore implements LineStateStore {
   }
 
   async close(): Promise<void> {
+    if (this.renewTimer) clearInterval(this.renewTimer);
+    this.renewTimer = null;
     await this.subscribing?.catch(() => undefined);
     const subscriber = this.subscriber;
     this.subscriber = null;
@@ -253,15 +283,52 @@ export class RedisLineStateStore implements LineStateStore {
   }
 
   private owns(busId: string): boolean {
-    return (this.leases.get(busId) ?? 0) > performance.now();
+    return (this.leases.get(busId)?.until ?? 0) > performance.now();
   }
 
   /** Owner from now: listens for others' reports first, then reads the line afresh. */
   private async takeLine(busId: string, since = performance.now()): Promise<void> {
-    this.leases.set(busId, since + this.leaseMs);
+    this.leases.set(busId, { until: since + this.leaseMs, asked: true });
+    this.heldElsewhere.delete(busId);
     this.ownedRiders.delete(busId);
     this.states.delete(busId);
+    this.renewTimer ??= setInterval(() => void this.renewLines(), this.leaseMs * LEASE_RENEW_SHARE);
+    this.renewTimer.unref();
     await this.listenForChanges();
+  }
+
+  /** One round trip for every line still recomputed here; the others are let go. */
+  private async renewLines(): Promise<void> {
+    const renewed: string[] = [];
+    for (const [busId, lease] of this.leases) {
+      if (lease.asked) {
+        lease.asked = false;
+        renewed.push(busId);
+      } else {
+        this.dropLine(busId);
+      }
+    }
+    if (renewed.length === 0) return;
+    const asked = performance.now();
+    let lost: number[];
+    try {
+      lost = (await RENEW_LINES.run(
+        this.redis,
+        renewed.map((busId) => this.key('lease', busId)),
+        [this.processId, String(this.leaseMs)],
+      )) as number[];
+    } catch {
+      // Redis is away: the leases run out here as they do there, and the next turn tries again.
+      return;
+    }
+    for (const busId of renewed) {
+      const lease = this.leases.get(busId);
+      if (lease) lease.until = asked + this.leaseMs;
+    }
+    for (const index of lost) {
+      const busId = renewed[index - 1];
+      if (busId !== undefined) this.dropLine(busId);
+    }
   }
 
   private dropLine(busId: string): void {
@@ -288,19 +355,29 @@ export class RedisLineStateStore implements LineStateStore {
     return this.subscribing;
   }
 
+  /** A message of RECORD_REPORTS: [line, track] pairs. */
   private onChange(message: string): void {
-    const cut = message.indexOf('\n');
-    const busId = message.slice(0, cut);
-    const owned = this.ownedRiders.get(busId);
-    if (!this.owns(busId)) return;
+    let changes: unknown;
     try {
-      const track = unpackTrack(message.slice(cut + 1));
-      owned?.riders.set(track.accountId, track);
+      changes = JSON.parse(message);
     } catch {
-      // A copy that cannot be read is read again from Redis.
-      this.ownedRiders.delete(busId);
+      return;
     }
-    this.changeListener(busId);
+    if (!Array.isArray(changes)) return;
+    for (const change of changes as unknown[]) {
+      if (!Array.isArray(change) || typeof change[0] !== 'string') continue;
+      const busId = change[0];
+      if (!this.owns(busId)) continue;
+      const owned = this.ownedRiders.get(busId);
+      try {
+        const track = unpackTrackValue(change[1]);
+        owned?.riders.set(track.accountId, track);
+      } catch {
+        // A copy that cannot be read is read again from Redis.
+        this.ownedRiders.delete(busId);
+      }
+      this.changeListener(busId);
+    }
   }
 
   private remember(key: string, known: KnownTrack): void {

@@ -46,16 +46,26 @@ const FRACTION = 1e6;
 
 export const packTrack = (track: RiderTrack): string => JSON.stringify(convert(track, CODE_OF, true));
 
-export const unpackTrack = (raw: string): RiderTrack => convert(JSON.parse(raw), KEY_OF, false) as RiderTrack;
+export const unpackTrack = (raw: string): RiderTrack => unpackTrackValue(JSON.parse(raw));
 
+/** A packed track already parsed as part of a larger message. */
+export const unpackTrackValue = (value: unknown): RiderTrack => convert(value, KEY_OF, false) as RiderTrack;
+
+// Loops over keys and indexes rather than entries: this runs for every report, twice.
 function convert(value: unknown, names: ReadonlyMap<string, string>, rounding: boolean): unknown {
   if (typeof value === 'number') {
     return rounding && !Number.isInteger(value) ? Math.round(value * FRACTION) / FRACTION : value;
   }
-  if (Array.isArray(value)) return value.map((item) => convert(item, names, rounding));
   if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const items = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) items[i] = convert(value[i], names, rounding);
+    return items;
+  }
+  const fields = value as Record<string, unknown>;
   const result: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(value)) {
+  for (const key in fields) {
+    const field = fields[key];
     if (field !== undefined) result[names.get(key) ?? key] = convert(field, names, rounding);
   }
   return result;

@@ -1,0 +1,104 @@
+// The reports a process takes in one turn of its event loop go to Redis as one script run.
+import type { RedisConnection } from './redis-store.js';
+import { RECORD_REPORTS } from './redis-scripts.js';
+
+export interface BatchedReport {
+  busId: string;
+  accountId: string;
+  intervalMs: number;
+  sentAt: number;
+  /** The version of the rider's track the new one was made from ('' for none). */
+  expectedVersion: string;
+  track: string;
+  version: string;
+}
+
+/** What RECORD_REPORTS answered for one report (see there). */
+export interface ReportReply {
+  outcome: 0 | 1 | 2;
+  detail: string;
+  extra: string | null;
+  /** Ms left of the line's lease when another process holds it, else 0. */
+  leaseLeftMs: number;
+}
+
+export interface ReportBatchOptions {
+  prefix: string;
+  processId: string;
+  leaseMs: number;
+  retentionMs: number;
+  now: () => number;
+}
+
+/** Enough to keep one script run short for the others that Redis serves meanwhile. */
+const MAX_REPORTS_PER_RUN = 200;
+const REPLIES_PER_REPORT = 4;
+
+interface Waiting {
+  report: BatchedReport;
+  resolve(reply: ReportReply): void;
+  reject(error: unknown): void;
+}
+
+export class ReportBatch {
+  private waiting: Waiting[] = [];
+
+  constructor(
+    private readonly redis: RedisConnection,
+    private readonly options: ReportBatchOptions,
+  ) {}
+
+  record(report: BatchedReport): Promise<ReportReply> {
+    return new Promise((resolve, reject) => {
+      // After the reports that this turn reads from every socket, not after each one.
+      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      this.waiting.push({ report, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const all = this.waiting;
+    this.waiting = [];
+    for (let from = 0; from < all.length; from += MAX_REPORTS_PER_RUN) {
+      void this.run(all.slice(from, from + MAX_REPORTS_PER_RUN));
+    }
+  }
+
+  private async run(batch: Waiting[]): Promise<void> {
+    const { prefix, processId, leaseMs, retentionMs, now } = this.options;
+    const keys = [`${prefix}live`];
+    const args = [String(now()), String(retentionMs), processId, String(leaseMs), prefix];
+    for (const { report } of batch) {
+      keys.push(
+        `${prefix}account:${report.accountId}`,
+        `${prefix}riders:${report.busId}`,
+        `${prefix}lease:${report.busId}`,
+      );
+      args.push(
+        report.busId,
+        report.accountId,
+        String(report.intervalMs),
+        String(report.sentAt),
+        report.expectedVersion,
+        report.track,
+        report.version,
+      );
+    }
+    let replies: unknown[];
+    try {
+      replies = (await RECORD_REPORTS.run(this.redis, keys, args)) as unknown[];
+    } catch (error) {
+      for (const waiting of batch) waiting.reject(error);
+      return;
+    }
+    batch.forEach((waiting, i) => {
+      const at = i * REPLIES_PER_REPORT;
+      waiting.resolve({
+        outcome: replies[at] as ReportReply['outcome'],
+        detail: replies[at + 1] as string,
+        extra: (replies[at + 2] as string | null) ?? null,
+        leaseLeftMs: replies[at + 3] as number,
+      });
+    });
+  }
+}
