@@ -1,5 +1,6 @@
-// Prints the gzip size of the JavaScript that index.html loads before its first frame: the
-// entry chunk and everything it imports statically (dynamic imports load later, on demand).
+// Prints the gzip size of the JavaScript that index.html loads before the app is live: its
+// entry chunks and everything they import statically (dynamic imports load later, on demand).
+// The home screen's first frame needs none of it but the early-tap script: the page holds it.
 // Run after `vite build`: npx tsx scripts/first-frame-weight.ts [dist]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,4 +35,4 @@ for (const key of seen) {
   total += gzipBytes;
   console.log(`${(gzipBytes / 1000).toFixed(2).padStart(9)} kB  ${file}`);
 }
-console.log(`${(total / 1000).toFixed(2).padStart(9)} kB  gzip before the first frame`);
+console.log(`${(total / 1000).toFixed(2).padStart(9)} kB  gzip before the app is live`);
