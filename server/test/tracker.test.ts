@@ -144,3 +144,31 @@ describe('the tracker, on scripted tracks', () => {
     expect(vehicle).toMatchObject({ sourceCount: 1, bearing: 90, headsign: 'Est' });
   });
 });
+
+describe('the pushed motion of a bus through a stop', () => {
+  const east = (lng: number) => (lng - ORIGIN.lng) * 111_320 * Math.cos((ORIGIN.lat * Math.PI) / 180);
+  // It arrives at 1000 m after 56 s, stands a minute, then rides on at 9 m/s (32 km/h).
+  it.each([
+    { name: 'standing at the stop', seconds: 100, speedKmh: [0, 2], eastM: [985, 1015] },
+    { name: 'riding on after it', seconds: 150, speedKmh: [24, 40], eastM: [1180, 1320] },
+  ])('is shown $name', async ({ seconds, speedKmh, eastM }) => {
+    for (const seed of [1, 2, 3]) {
+      const r = await published(
+        '729',
+        [
+          { account: 'a', path: withDwell(60) },
+          { account: 'b', path: withDwell(60), phase: 3 },
+        ],
+        seconds,
+        seed,
+      );
+      const [vehicle] = (await r.service.snapshot('729')).vehicles;
+      expect(vehicle?.speedKmh).toBeGreaterThanOrEqual(speedKmh[0] as number);
+      expect(vehicle?.speedKmh).toBeLessThanOrEqual(speedKmh[1] as number);
+      expect(east(vehicle?.lng ?? 0)).toBeGreaterThan(eastM[0] as number);
+      expect(east(vehicle?.lng ?? 0)).toBeLessThan(eastM[1] as number);
+      r.service.stop();
+      vi.useRealTimers();
+    }
+  });
+});
