@@ -47,15 +47,24 @@ export interface VehicleModeSpec {
   accelerationNoise: number;
   /** How long a bus keeps to this mode on average, s. */
   meanDurationS: number;
+  /** The modes (by index here) a bus goes on to from this one. */
+  next: readonly number[];
 }
 /**
  * How a city bus moves: it stands at stops and lights for tens of seconds, runs at a steady
- * pace between them, and brakes or pulls away over several seconds (about 1 m/s^2).
+ * pace between them, and brakes or pulls away over several seconds (about 1 m/s^2): it brakes
+ * before it stands and pulls away before it runs steadily again.
  */
 export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
-  { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 20 },
-  { standing: false, creepVariance: 0, accelerationNoise: 0.05, meanDurationS: 30 },
-  { standing: false, creepVariance: 0, accelerationNoise: VEHICLE_ACCELERATION_NOISE, meanDurationS: 10 },
+  { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 20, next: [2] },
+  { standing: false, creepVariance: 0, accelerationNoise: 0.05, meanDurationS: 30, next: [2] },
+  {
+    standing: false,
+    creepVariance: 0,
+    accelerationNoise: VEHICLE_ACCELERATION_NOISE,
+    meanDurationS: 10,
+    next: [0, 1],
+  },
 ];
 /** A fix explains a vehicle when it falls within this many standard deviations of its prediction, */
 export const VEHICLE_GATE_SIGMAS = 3;

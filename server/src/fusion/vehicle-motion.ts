@@ -10,7 +10,7 @@ import type { AlongMotion, MotionMode } from './types.js';
 const MODE_COUNT = VEHICLE_MODES.length;
 const specOf = (j: number): VehicleModeSpec => VEHICLE_MODES[j] as VehicleModeSpec;
 
-/** The modes of a fresh vehicle, all at `motion`: each as likely as the share of time buses spend in it. */
+/** The modes of a fresh vehicle, all at `motion`: the longer buses keep to one, the likelier it is. */
 export function startModes(motion: AlongMotion): MotionMode[] {
   const total = VEHICLE_MODES.reduce((sum, spec) => sum + spec.meanDurationS, 0);
   return VEHICLE_MODES.map((spec) =>
@@ -42,9 +42,10 @@ const shares = new Float64Array(MODE_COUNT);
 /** Fills `chance`: chance[i * MODE_COUNT + j], that a bus in mode i is in mode j `dt` seconds later. */
 function transitions(dt: number): Float64Array {
   for (let i = 0; i < MODE_COUNT; i++) {
-    const stay = Math.exp(-dt / specOf(i).meanDurationS);
+    const { meanDurationS, next } = specOf(i);
+    const stay = Math.exp(-dt / meanDurationS);
     for (let j = 0; j < MODE_COUNT; j++)
-      chance[i * MODE_COUNT + j] = i === j ? stay : (1 - stay) / (MODE_COUNT - 1);
+      chance[i * MODE_COUNT + j] = i === j ? stay : next.includes(j) ? (1 - stay) / next.length : 0;
   }
   return chance;
 }
