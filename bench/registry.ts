@@ -15,6 +15,7 @@ import { fusionAccuracy } from './fusion/accuracy';
 import { fusionCostGrowth } from './fusion/cost-growth';
 import { fuzzLong } from './reliability/fuzz-long';
 import { floods } from './reliability/floods';
+import { slowBodies } from './reliability/slow-bodies';
 import { soak } from './reliability/soak';
 import { sybils } from './reliability/sybils';
 
@@ -35,5 +36,6 @@ export const SUITES: readonly BenchSuite[] = [
   fuzzLong,
   sybils,
   floods,
+  slowBodies,
   soak,
 ];

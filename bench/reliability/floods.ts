@@ -5,41 +5,18 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { RealtimeEvent, type ClientToServerEvents, type ServerToClientEvents } from '@tarvio/protocol';
-import { io, type Socket } from 'socket.io-client';
 import type { BenchSuite } from '../lib/harness';
 import { sleep, spawnTypeScript } from '../lib/processes';
 import { measured } from '../lib/result';
 import { percentile } from '../lib/stats';
 import { withRig } from '../backend/setup';
+import { connectProbePassenger } from './probe-passenger';
+import { timeAsks } from './timed-asks';
 
 const FIGURE = { name: 'flood-good-ack-p99-ms', unit: 'ms', goal: { comparison: '<=', value: 50 } } as const;
 const FLOOD_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'flood-client.ts');
 const FLOOD_ADDRESSES = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
 const ASK_EVERY_MS = 250;
-const UNANSWERED_MS = 5000;
-
-async function askLatencies(
-  socket: Socket<ServerToClientEvents, ClientToServerEvents>,
-  busId: string,
-  ms: number,
-) {
-  const latencies: number[] = [];
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    const started = performance.now();
-    try {
-      await socket
-        .timeout(UNANSWERED_MS)
-        .emitWithAck(RealtimeEvent.subscribeBus, { busId, accountId: 'good' });
-      latencies.push(performance.now() - started);
-    } catch {
-      latencies.push(UNANSWERED_MS);
-    }
-    await sleep(Math.max(0, ASK_EVERY_MS - (performance.now() - started)));
-  }
-  return latencies;
-}
 
 export const floods: BenchSuite = {
   figures: [FIGURE],
@@ -50,13 +27,8 @@ export const floods: BenchSuite = {
       const ours = await rig.startOurs({
         env: { MAX_EVENTS_PER_SECOND: '5', MAX_CONNECTIONS_PER_ADDRESS: '20' },
       });
-      const busId = rig.feed.busIds[0] ?? '';
-      const good: Socket<ServerToClientEvents, ClientToServerEvents> = io(ours.url, {
-        transports: ['websocket'],
-        forceNew: true,
-      });
-      await new Promise<void>((resolve) => good.once('connect', () => resolve()));
-      const calm = await askLatencies(good, busId, Math.min(3000, measureMs));
+      const good = await connectProbePassenger(ours.url, rig.feed.busIds[0]);
+      const calm = await timeAsks(good.ask, Math.min(3000, measureMs), ASK_EVERY_MS);
 
       const cores = os.cpus().length;
       const flooder = spawnTypeScript(`${cores - 2}-${cores - 1}`, FLOOD_ENTRY, {
@@ -73,9 +45,9 @@ export const floods: BenchSuite = {
         await sleep(100);
       }
       await sleep(1000);
-      const during = await askLatencies(good, busId, measureMs);
+      const during = await timeAsks(good.ask, measureMs, ASK_EVERY_MS);
       await flooder.stop();
-      good.disconnect();
+      good.close();
       const lines = flooder.output().trim().split('\n');
       return [
         measured(FIGURE.name, FIGURE.unit, FIGURE.goal, {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Application } from '../src/app.js';
+import { readSettings } from '../src/settings.js';
 import { catalogueOf, straightLine } from './support/line-fixture.js';
 import { startBackend, TestClient } from './support/test-backend.js';
 
@@ -135,9 +136,9 @@ describe('what is not served', () => {
 });
 
 describe('realtime handshakes', () => {
-  const tryConnect = (origin?: string) =>
+  const tryConnect = (origin?: string, url = backend.url) =>
     new Promise<boolean>((resolve) => {
-      const socket = io(backend.url, {
+      const socket = io(url, {
         transports: ['websocket'],
         forceNew: true,
         reconnection: false,
@@ -157,6 +158,19 @@ describe('realtime handshakes', () => {
     expect(await tryConnect('https://localhost')).toBe(false);
     expect(await tryConnect('https://evil.example')).toBe(false);
     expect(await tryConnect('https://app.example.evil.example')).toBe(false);
+  });
+
+  it('refuse a foreign page at the default settings, so that no site makes its visitors report', async () => {
+    const plain = await startBackend(
+      { allowedOrigins: readSettings({}).allowedOrigins },
+      { catalogue: catalogueOf(straightLine('729')) },
+    );
+    try {
+      expect(await tryConnect('https://evil.example', plain.url)).toBe(false);
+      expect(await tryConnect(plain.url, plain.url)).toBe(true);
+    } finally {
+      await plain.close();
+    }
   });
 
   it('hold at most the cap of connections per address, and free a place when one closes', async () => {

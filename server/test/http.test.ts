@@ -68,6 +68,11 @@ describe('operations', () => {
     expect(text).toMatch(/^tarvio_pushes_total [1-9]/m);
     expect(text).toMatch(/^tarvio_lines_live 1$/m);
   });
+
+  it('keeps the metrics to the operator: their report counter tells when a hidden rider reports', async () => {
+    expect((await fetch(`${backend.url}/metrics`)).status).toBe(401);
+    expect((await fetch(`${bare.url}/metrics`, { headers: OPERATOR })).status).toBe(404);
+  });
 });
 
 describe('GTFS-Realtime', () => {

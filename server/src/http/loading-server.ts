@@ -6,6 +6,13 @@ type RequestHandler = (request: IncomingMessage, response: ServerResponse) => vo
 /** Fastify's default: longer than the usual proxy's, so that the proxy closes first. */
 const KEEP_ALIVE_MS = 72_000;
 
+/**
+ * Connections the kernel may hold before the process accepts them (capped by net.core.somaxconn):
+ * Node's 511 overflows when thousands of slow clients, cut at the same moment, connect again, and
+ * a normal client's connection attempt is then dropped and retried a second later.
+ */
+const LISTEN_BACKLOG = 8192;
+
 /** How long a client should wait before asking again while the feed loads, in seconds. */
 const RETRY_AFTER_S = 5;
 
@@ -36,7 +43,7 @@ export class LoadingServer {
   listen(port: number, host: string): Promise<number> {
     return new Promise((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(port, host, () => {
+      this.server.listen(port, host, LISTEN_BACKLOG, () => {
         this.server.off('error', reject);
         const address = this.server.address();
         resolve(typeof address === 'object' && address ? address.port : port);
