@@ -44,10 +44,7 @@ export function nextScheduleFit({
   }
   const direction = line.directions.find((d) => d.shape.id === match.shapeId);
   if (!direction) return before;
-  const passed = stopsAlong(line, direction.shape, direction.stops).filter(
-    (stop) => stop.along > from.along && stop.along <= match.along,
-  );
-  const last = passed.at(-1);
+  const last = lastPassed(stopsAlong(line, direction.shape, direction.stops), from.along, match.along);
   if (!last) return before;
   const runs = timetable.runsNear(line.id, last.id, direction.shape.directionId, fixAt, SCHEDULE_WINDOW);
   if (runs === null) return before;
@@ -57,6 +54,16 @@ export function nextScheduleFit({
 interface StopAlong {
   id: string;
   along: number;
+}
+
+/** The last of the stops (in order along) after `from` and at or before `to`. */
+function lastPassed(stops: readonly StopAlong[], from: number, to: number): StopAlong | undefined {
+  for (let i = stops.length - 1; i >= 0; i--) {
+    const stop = stops[i] as StopAlong;
+    if (stop.along <= from) return undefined;
+    if (stop.along <= to) return stop;
+  }
+  return undefined;
 }
 
 const stopsOfShape = new WeakMap<RouteShape, StopAlong[]>();

@@ -20,11 +20,37 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** The wall clock in `timeZone` at `epochMs`. */
-export function wallClockAt(
-  epochMs: number,
-  timeZone: string,
-): { date: ServiceDate; hour: number; minute: number; second: number } {
+export interface WallClock {
+  date: ServiceDate;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/**
+ * Since well before this, every zone's offset from UTC has been whole minutes (some were odd
+ * seconds early in the last century), so a UTC minute is one minute of the wall clock too.
+ */
+const WHOLE_MINUTE_OFFSETS_SINCE = Date.UTC(2000, 0, 1);
+/** Per zone, the wall clock at the start of the UTC minute last asked about. */
+const lastMinutes = new Map<string, { utcMinute: number; clock: WallClock }>();
+
+/**
+ * The wall clock in `timeZone` at `epochMs`. Reading it is costly and reports ask about the
+ * present all the time: the minute asked last is remembered.
+ */
+export function wallClockAt(epochMs: number, timeZone: string): WallClock {
+  if (epochMs < WHOLE_MINUTE_OFFSETS_SINCE) return readWallClock(epochMs, timeZone);
+  const utcMinute = Math.floor(epochMs / 60_000);
+  let last = lastMinutes.get(timeZone);
+  if (last?.utcMinute !== utcMinute) {
+    last = { utcMinute, clock: readWallClock(utcMinute * 60_000, timeZone) };
+    lastMinutes.set(timeZone, last);
+  }
+  return { ...last.clock, second: Math.floor((epochMs - utcMinute * 60_000) / 1000) };
+}
+
+function readWallClock(epochMs: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const part of formatterOf(timeZone).formatToParts(epochMs)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
@@ -52,9 +78,20 @@ function offsetAt(epochMs: number, timeZone: string): number {
  * midnight except on the days the clocks change.
  */
 export function serviceDayStart(date: ServiceDate, timeZone: string): number {
-  const noonAsUtc = Date.UTC(Math.floor(date / 10000), (Math.floor(date / 100) % 100) - 1, date % 100, 12);
-  let noon = noonAsUtc - offsetAt(noonAsUtc, timeZone);
-  // A second look settles noons near a change of offset.
-  noon = noonAsUtc - offsetAt(noon, timeZone);
-  return noon - 12 * 3600_000;
+  const key = `${timeZone} ${date}`;
+  let start = dayStarts.get(key);
+  if (start === undefined) {
+    const noonAsUtc = Date.UTC(Math.floor(date / 10000), (Math.floor(date / 100) % 100) - 1, date % 100, 12);
+    let noon = noonAsUtc - offsetAt(noonAsUtc, timeZone);
+    // A second look settles noons near a change of offset.
+    noon = noonAsUtc - offsetAt(noon, timeZone);
+    start = noon - 12 * 3600_000;
+    if (dayStarts.size >= MAX_DAY_STARTS) dayStarts.clear();
+    dayStarts.set(key, start);
+  }
+  return start;
 }
+
+/** Service days' starts by zone and date: the timetable asks about a few days over and over. */
+const dayStarts = new Map<string, number>();
+const MAX_DAY_STARTS = 1000;
