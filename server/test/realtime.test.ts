@@ -28,16 +28,25 @@ afterEach(() => {
 });
 afterAll(() => backend.close());
 
-/** Subscribes a watcher; its promise resolves once the room is told of vehicles with these sources. */
-async function watchFor(busId: string, sourceCounts: number[]): Promise<{ settled: Promise<void> }> {
+/**
+ * Subscribes a watcher; its promise resolves once the room is told of vehicles with these sources
+ * (and, when given, updated at that time: an earlier recompute may already show the same sources).
+ */
+async function watchFor(
+  busId: string,
+  sourceCounts: number[],
+  updatedAt?: number,
+): Promise<{ settled: Promise<void> }> {
   const watcher = await connect();
   await watcher.subscribe(busId);
   const settled = watcher
-    .nextPush(
-      (p) =>
-        JSON.stringify((p as { vehicles: { sourceCount: number }[] }).vehicles.map((v) => v.sourceCount)) ===
-        JSON.stringify(sourceCounts),
-    )
+    .nextPush((p) => {
+      const vehicles = (p as { vehicles: { sourceCount: number; lastUpdated: number }[] }).vehicles;
+      return (
+        JSON.stringify(vehicles.map((v) => v.sourceCount)) === JSON.stringify(sourceCounts) &&
+        (updatedAt === undefined || vehicles.every((v) => v.lastUpdated === updatedAt))
+      );
+    })
     .then(() => undefined);
   return { settled };
 }
@@ -71,7 +80,7 @@ describe('subscribe-bus', () => {
 
   it('answers live with the vehicles, each with the keys and JSON types of the protocol', async () => {
     const [rider, other, passenger] = await Promise.all([connect(), connect(), connect()]);
-    const { settled } = await watchFor('729', [2]);
+    const { settled } = await watchFor('729', [2], clock.ms + 7_000);
     const a = account();
     await rider.report('729', a, eastOf(500).lat, eastOf(500).lng);
     await other.report('729', account(), eastOf(505).lat, eastOf(505).lng);
@@ -156,7 +165,7 @@ describe('report-position', () => {
 
   it('counts one account on two connections once', async () => {
     const [phone, tablet, passenger] = await Promise.all([connect(), connect(), connect()]);
-    const { settled } = await watchFor('729', [1]);
+    const { settled } = await watchFor('729', [1], clock.ms + 3_500);
     const a = account();
     await phone.report('729', a, eastOf(500).lat, eastOf(500).lng);
     clock.advance(3.5);

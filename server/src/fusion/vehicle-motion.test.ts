@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SeededRandom } from '../simulate/random.js';
 import { fixVariance, startMotion } from './along-filter.js';
-import { combineModes, expectModes, foldFix, meanAlong, startModes } from './vehicle-motion.js';
+import {
+  combineModes,
+  expectModes,
+  foldFix,
+  meanAlong,
+  moveModes,
+  predictModes,
+  startModes,
+} from './vehicle-motion.js';
 import type { MotionMode } from './types.js';
 
 /**
@@ -82,5 +90,34 @@ describe("a vehicle's modes, through a stop", () => {
     const later = combineModes(startMotion('s', 0, 0, 0), expectModes(modes, 28_000, 34_000), 34_000);
     expect(Math.abs(later.along - 1000)).toBeLessThan(6);
     expect(Math.abs(later.speed)).toBeLessThan(0.5);
+  });
+});
+
+describe("a vehicle's modes, turned onto the shape that runs the other way", () => {
+  it('predict the mirror of what they predict on the first shape', () => {
+    // A few fixes so that position and speed are correlated.
+    let modes = startModes(startMotion('s', 100, 10, 0));
+    for (const [t, along] of [
+      [7, 170],
+      [14, 242],
+      [21, 309],
+    ] as const)
+      modes = foldFix(
+        modes,
+        (t - 7) * 1000,
+        t * 1000,
+        along - meanAlong(expectModes(modes, (t - 7) * 1000, t * 1000)),
+        fixVariance(12),
+      );
+    const length = 2000;
+    const ahead = predictModes(modes, 21_000, 30_000);
+    const turnedAhead = predictModes(moveModes(modes, length, true), 21_000, 30_000);
+    turnedAhead.forEach((turned, i) => {
+      const mode = ahead[i] as MotionMode;
+      expect(turned.along).toBeCloseTo(length - mode.along, 6);
+      expect(turned.speed).toBeCloseTo(-mode.speed, 6);
+      expect(turned.varAlong).toBeCloseTo(mode.varAlong, 6);
+      expect(turned.varSpeed).toBeCloseTo(mode.varSpeed, 6);
+    });
   });
 });

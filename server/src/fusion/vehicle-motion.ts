@@ -191,7 +191,8 @@ export function moveModes(modes: readonly MotionMode[], shift: number, reversed 
     along: sign * m.along + shift,
     speed: sign * m.speed,
     varAlong: m.varAlong,
-    covariance: sign * m.covariance,
+    // Both along and speed change sign, so their covariance keeps its own.
+    covariance: m.covariance,
     varSpeed: m.varSpeed,
     probability: m.probability,
   }));

@@ -397,7 +397,6 @@ class LineTracker {
       shapeId: shape.id,
       along,
       speed: sign * motion.speed,
-      covariance: sign * motion.covariance,
     };
   }
 
