@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RiderTrack } from '../src/fusion/types.js';
+import type { LineState, RiderTrack } from '../src/fusion/types.js';
 import type { LineStateStore } from '../src/fusion/line-state-store.js';
 import { MemoryLineStateStore } from '../src/store/memory-store.js';
 import {
@@ -210,6 +210,30 @@ describe('line state in Redis, shared by processes', () => {
     expect((await owner.listRiders(odd)).map((r) => r.accountId)).toEqual(['b']);
     expect((await owner.listRiders('729')).map((r) => r.accountId).sort()).toEqual(['a', 'c']);
     await Promise.all([owner.close(), other.close()]);
+  });
+
+  it('lets other processes read a line without its trackers, and the next owner start from them', async () => {
+    const prefix = `test${++prefixes}:`;
+    const [owner, reader, next] = [0, 1, 2].map(
+      () => new RedisLineStateStore(redis, prefix, Date.now, 300),
+    ) as [RedisLineStateStore, RedisLineStateStore, RedisLineStateStore];
+    // Only their ids matter here.
+    const state = (vehicleId: string) =>
+      ({
+        tracks: [{ id: vehicleId }],
+        vehicles: [{ id: vehicleId }],
+        flagged: false,
+      }) as unknown as LineState;
+    expect(await owner.claimRecompute('729')).toBe(0);
+    await owner.setLineState('729', state('v1'));
+    await owner.setLineState('729', state('v2'));
+    expect(await owner.getLineState('729')).toEqual(state('v2'));
+    expect(await reader.getLineState('729')).toEqual({ ...state('v2'), tracks: [] });
+    // The owner stops: the next one starts from the whole state written last.
+    await owner.close();
+    await expect.poll(() => next.claimRecompute('729'), { interval: 50, timeout: 5000 }).toBe(0);
+    expect((await next.getLineState('729'))?.tracks).toEqual([{ id: 'v1' }]);
+    await Promise.all([reader.close(), next.close()]);
   });
 
   it('folds a report into the track another process wrote last, and tells the owner', async () => {

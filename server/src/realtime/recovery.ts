@@ -13,6 +13,7 @@ import {
 import { Decoder, Encoder, PacketType } from 'socket.io-parser';
 import type { RedisConnection } from '../store/redis-store.js';
 import { SessionBudget, type SessionLimits } from './session-budget.js';
+import { concernsThisProcess, type RawStreamMessage } from './stream-filter.js';
 
 /** How long a dropped passenger keeps its rooms and missed pushes. */
 export const MAX_DISCONNECTION_MS = 2 * 60_000;
@@ -185,6 +186,9 @@ function reaches(rooms: readonly Room[], opts: BroadcastOptions): boolean {
 }
 
 interface StreamsAdapter {
+  uid: string;
+  rooms: Map<Room, Set<string>>;
+  onRawMessage(message: RawStreamMessage, offset: string): void;
   persistSession(session: { pid: string; sid: string }): void;
   restoreSession(pid: string, offset: string): Promise<{ missedPackets: unknown[][] }>;
   addOffsetIfNecessary(...args: unknown[]): void;
@@ -219,6 +223,10 @@ export function recoveringStreamsAdapter(
     const persist = adapter.persistSession.bind(adapter);
     const restore = adapter.restoreSession.bind(adapter);
     adapter.addOffsetIfNecessary = () => undefined;
+    const onRaw = adapter.onRawMessage.bind(adapter);
+    adapter.onRawMessage = (message, offset) => {
+      if (concernsThisProcess(message, adapter.uid, adapter.rooms)) onRaw(message, offset);
+    };
     adapter.persistSession = (session) => {
       persist(session);
       const evicted = budget.keep(session.pid, addressOfSession(nsp, session.sid));

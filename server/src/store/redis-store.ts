@@ -32,8 +32,14 @@ const MAX_DEPARTURES = 200;
  */
 export const LINE_LEASE_MS = 5000;
 const LEASE_RENEW_SHARE = 0.4;
-/** A line state read from Redis serves this long on a process that does not own the line. */
+/** A line's view read from Redis serves this long on a process that does not own the line. */
 const STATE_READ_FRESH_MS = 1000;
+/**
+ * The owner writes the line's vehicles (its view) at each recompute, and its whole state (the
+ * trackers behind the vehicles, three times the bytes) this often: what a process taking the line
+ * over starts from, the vehicles keeping their ids.
+ */
+const FULL_STATE_EVERY_MS = 5000;
 /** An owner reads its line's riders again this often, in case a change message was lost. */
 const RIDERS_REREAD_MS = 10_000;
 /** Rider tracks this process remembers as the last version it wrote; beyond, it asks Redis. */
@@ -58,6 +64,9 @@ interface ReadState {
   readAt: number;
 }
 
+/** What processes that do not own a line read of it: no trackers. */
+type LineView = Pick<LineState, 'vehicles' | 'flagged'>;
+
 /**
  * Line state shared by every process on one Redis. Each key carries an expiry, so that rider
  * data disappears on its own within RIDER_RETENTION_MS even when no process is left to clean up.
@@ -77,6 +86,8 @@ export class RedisLineStateStore implements LineStateStore {
   private readonly knownTracks = new Map<string, KnownTrack>();
   private readonly states = new Map<string, ReadState>();
   private readonly stateReads = new Map<string, Promise<LineState | undefined>>();
+  /** When this process last wrote each owned line's whole state (performance.now()). */
+  private readonly fullStateWrittenAt = new Map<string, number>();
   /** Lines this process owns. */
   private readonly leases = new Map<string, Lease>();
   /** Lines another process holds, until when at least (performance.now()). */
@@ -133,19 +144,20 @@ export class RedisLineStateStore implements LineStateStore {
     await this.redis.hDel(this.key('riders', busId), [...accountIds]);
   }
 
-  /** The owner's own copy; elsewhere a read at most STATE_READ_FRESH_MS old, refreshed behind. */
+  /**
+   * The owner's own copy (the whole state read from Redis when it takes the line); elsewhere the
+   * line's view, read at most STATE_READ_FRESH_MS ago and refreshed behind.
+   */
   async getLineState(busId: string): Promise<LineState | undefined> {
     const read = this.states.get(busId);
-    if (
-      read &&
-      (read.readAt === Infinity ? this.owns(busId) : performance.now() - read.readAt < STATE_READ_FRESH_MS)
-    ) {
+    if (this.owns(busId)) return read?.readAt === Infinity ? read.state : this.readLineState(busId, true);
+    if (read && read.readAt !== Infinity && performance.now() - read.readAt < STATE_READ_FRESH_MS) {
       return read.state;
     }
-    const reading = this.readLineState(busId);
+    const reading = this.readLineState(busId, false);
     // A stale copy now beats a round trip: it is at most a recompute behind. A failed refresh
     // leaves it in place for the next try.
-    if (read && read.readAt !== Infinity) {
+    if (read) {
       reading.catch(() => undefined);
       return read.state;
     }
@@ -153,25 +165,39 @@ export class RedisLineStateStore implements LineStateStore {
   }
 
   async setLineState(busId: string, state: LineState): Promise<void> {
-    await this.redis.set(this.key('state', busId), JSON.stringify(state), {
-      expiration: { type: 'PX', value: RIDER_RETENTION_MS },
-    });
-    this.states.set(busId, { state, readAt: this.owns(busId) ? Infinity : performance.now() });
+    const owner = this.owns(busId);
+    const at = performance.now();
+    const expiration = { type: 'PX', value: RIDER_RETENTION_MS } as const;
+    const view: LineView = { vehicles: state.vehicles, flagged: state.flagged };
+    const writes = [this.redis.set(this.key('view', busId), JSON.stringify(view), { expiration })];
+    if (!owner || at - (this.fullStateWrittenAt.get(busId) ?? -Infinity) >= FULL_STATE_EVERY_MS) {
+      writes.push(this.redis.set(this.key('state', busId), JSON.stringify(state), { expiration }));
+      if (owner) this.fullStateWrittenAt.set(busId, at);
+    }
+    await Promise.all(writes);
+    this.states.set(busId, { state, readAt: owner ? Infinity : at });
   }
 
-  private readLineState(busId: string): Promise<LineState | undefined> {
-    let reading = this.stateReads.get(busId);
+  /** The whole state, kept as the owner's own copy, or the view, kept for a while. */
+  private readLineState(busId: string, whole: boolean): Promise<LineState | undefined> {
+    const readKey = `${whole ? 'state' : 'view'}\n${busId}`;
+    let reading = this.stateReads.get(readKey);
     if (!reading) {
       const readAt = performance.now();
       reading = this.redis
-        .get(this.key('state', busId))
+        .get(this.key(whole ? 'state' : 'view', busId))
         .then((raw) => {
-          const state = raw ? (JSON.parse(raw) as LineState) : undefined;
-          this.states.set(busId, { state, readAt });
+          if (whole) {
+            const state = raw ? (JSON.parse(raw) as LineState) : undefined;
+            if (this.owns(busId)) this.states.set(busId, { state, readAt: Infinity });
+            return state;
+          }
+          const state = raw ? { tracks: [], ...(JSON.parse(raw) as LineView) } : undefined;
+          if (this.states.get(busId)?.readAt !== Infinity) this.states.set(busId, { state, readAt });
           return state;
         })
-        .finally(() => this.stateReads.delete(busId));
-      this.stateReads.set(busId, reading);
+        .finally(() => this.stateReads.delete(readKey));
+      this.stateReads.set(readKey, reading);
     }
     return reading;
   }
@@ -290,6 +316,7 @@ export class RedisLineStateStore implements LineStateStore {
   private async takeLine(busId: string, since = performance.now()): Promise<void> {
     this.leases.set(busId, { until: since + this.leaseMs, asked: true });
     this.heldElsewhere.delete(busId);
+    this.fullStateWrittenAt.delete(busId);
     this.ownedRiders.delete(busId);
     this.states.delete(busId);
     this.renewTimer ??= setInterval(() => void this.renewLines(), this.leaseMs * LEASE_RENEW_SHARE);
@@ -333,6 +360,7 @@ export class RedisLineStateStore implements LineStateStore {
 
   private dropLine(busId: string): void {
     this.leases.delete(busId);
+    this.fullStateWrittenAt.delete(busId);
     this.ownedRiders.delete(busId);
     if (this.states.get(busId)?.readAt === Infinity) this.states.delete(busId);
   }
