@@ -161,7 +161,7 @@ describe('rider data in Redis', () => {
   });
   afterAll(() => redis.stop());
 
-  it('always carries an expiry of at most five minutes', async () => {
+  it('always carries an expiry of at most five minutes, the stream of pushes included', async () => {
     // Redis keeps real time for expiries; the backend's clock starts there and is moved by hand.
     const clock = new ManualClock(Date.now());
     const backend = await startBackend({ redisUrl: redis.url }, { catalogue, now: clock.now });
@@ -201,11 +201,17 @@ describe('rider data in Redis', () => {
                     ? await client.xRange(key, '-', '+')
                     : null;
         const text = key + JSON.stringify(content);
-        if (![...accounts, ...points].some((secret) => text.includes(secret))) continue;
-        holding.push(key);
-        const ttl = await client.pTTL(key);
-        expect(ttl, key).toBeGreaterThan(0);
-        expect(ttl, key).toBeLessThanOrEqual(RIDER_DATA_MAX_TTL_MS);
+        if ([...accounts, ...points].some((secret) => text.includes(secret))) holding.push(key);
+        // Every key, not only those with a raw point: the stream of pushes holds fused positions,
+        // and gets its expiry at the next pass of its retention (every 10 s).
+        await vi.waitFor(
+          async () => {
+            const ttl = await client.pTTL(key);
+            expect(ttl, key).toBeGreaterThan(0);
+            expect(ttl, key).toBeLessThanOrEqual(RIDER_DATA_MAX_TTL_MS);
+          },
+          { timeout: 15_000, interval: 500 },
+        );
       }
     } finally {
       await client.close();
@@ -213,11 +219,15 @@ describe('rider data in Redis', () => {
       await backend.close();
     }
     expect(holding.some((key) => key.includes('riders'))).toBe(true);
-  });
+  }, 40_000);
 });
 
 describe('the open feed', () => {
-  it('lists a lone rider only once 300 m from where sharing began', async () => {
+  /**
+   * The vehicles the feed lists after each of a lone rider's fixes, 7 s apart, at these places
+   * along the line; `baits` idle accounts, each of its own network, stand along the line.
+   */
+  async function listedAlong(places: number[], baits = 0): Promise<number[]> {
     let now = Date.now();
     const fusion = new FusionService({
       catalogue,
@@ -228,16 +238,33 @@ describe('the open feed', () => {
       },
       now: () => now,
     });
-    const listedAfter = async (along: number): Promise<number> => {
+    const counts: number[] = [];
+    for (const along of places) {
       now += 7000;
+      for (let i = 0; i < baits; i++) {
+        const bait = { accountId: `bait-${i}`, source: `bait-network-${i}`, accuracyMeters: 8 };
+        await fusion.report('729', { ...bait, ...eastOf(150 * i, 2 + (along % 3)) });
+      }
       await fusion.report('729', { accountId: 'lone', ...eastOf(along, 2), accuracyMeters: 8 });
       await new Promise((resolve) => setTimeout(resolve, 20));
-      return (await fusion.listVehicles()).length;
-    };
-    const counts: number[] = [];
-    for (let along = 100; along <= 590; along += 70) counts.push(await listedAfter(along));
+      counts.push((await fusion.listVehicles()).length);
+    }
     fusion.stop();
+    return counts;
+  }
+
+  it('lists a lone rider only once 300 m from where sharing began', async () => {
     // Shown at the third fix beyond 300 m: 450, 520, 590.
-    expect(counts).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
+    expect(await listedAlong([100, 170, 240, 310, 380, 450, 520, 590])).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
+  });
+
+  it('does not list a lone rider after one fix that jumped ahead, once the fixes come back', async () => {
+    // A glitch 305 m past the origin, just slower than the fastest bus (39 m/s over 7 s), then the
+    // rider goes on from where it was.
+    expect(await listedAlong([100, 130, 405, 160, 190, 220, 250])).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('does not list a lone rider near where it got on because idle baits stand along the line', async () => {
+    expect(await listedAlong([100, 170, 240, 310, 380], 12)).toEqual([0, 0, 0, 0, 0]);
   });
 });

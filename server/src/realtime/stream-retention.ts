@@ -29,13 +29,16 @@ export async function trimStreamByTime(
     .exec();
 }
 
-/** Trims every `everyMs` until stopped. */
+/** Trims now and every `everyMs` until stopped. */
 export function startStreamRetention(redis: RedisConnection, options: StreamRetentionOptions): () => void {
   const keepMs = options.keepMs ?? MAX_DISCONNECTION_MS;
   const now = options.now ?? Date.now;
-  const timer = setInterval(() => {
+  const trim = (): void => {
     trimStreamByTime(redis, options.streamName, keepMs, now()).catch(options.onError);
-  }, options.everyMs ?? 10_000);
+  };
+  // At once too: a stream left by processes that died before their next pass goes now.
+  trim();
+  const timer = setInterval(trim, options.everyMs ?? 10_000);
   timer.unref();
   return () => clearInterval(timer);
 }
