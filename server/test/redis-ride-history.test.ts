@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HISTORY_RETENTION_MS } from '../src/fusion/ride-history.js';
+import { dayOf, HISTORY_RETENTION_MS } from '../src/fusion/ride-history.js';
 import { RedisRideHistoryStore } from '../src/store/redis-ride-history.js';
 import { createRedisConnection, type RedisConnection } from '../src/store/redis-store.js';
 import { startRedis, type Running } from './support/processes.js';
 
+const DAY_MS = 86_400_000;
+// Redis expires keys by its own clock: the records are of today.
+const today = dayOf(Date.now());
 let redisServer: Running;
 let redis: RedisConnection;
 
@@ -21,13 +24,15 @@ describe('ride histories on Redis', () => {
   it('are shared through Redis, expire four weeks after the last trip, and hold only counts per day', async () => {
     const one = new RedisRideHistoryStore(redis, 'rh1:');
     const other = new RedisRideHistoryStore(redis, 'rh1:');
-    await one.addTrip('digest-a', 100);
-    await other.addTrip('digest-a', 102);
-    expect(await one.get('digest-a')).toEqual({ day: 102, trips: [1, 0, 1] });
-    const ttl = await redis.pTTL('rh1:ride-history:digest-a');
-    expect(ttl).toBeGreaterThan(HISTORY_RETENTION_MS - 60_000);
-    expect(ttl).toBeLessThanOrEqual(HISTORY_RETENTION_MS);
-    expect(await redis.get('rh1:ride-history:digest-a')).toBe('{"day":102,"trips":[1,0,1]}');
+    await one.addTrip('digest-a', today - 2);
+    await other.addTrip('digest-a', today);
+    expect(await one.get('digest-a')).toEqual({ day: today, trips: [1, 0, 1] });
+    expect(await redis.get('rh1:ride-history:digest-a')).toBe(`{"day":${today},"trips":[1,0,1]}`);
+    // At the end of a day four weeks on, so that not even the expiry tells the time of the trip.
+    const expiresAt = Date.now() + (await redis.pTTL('rh1:ride-history:digest-a'));
+    expect(expiresAt).toBeGreaterThan(Date.now() + HISTORY_RETENTION_MS);
+    expect(expiresAt).toBeLessThanOrEqual(Date.now() + HISTORY_RETENTION_MS + DAY_MS);
+    expect(Math.abs(expiresAt - Math.round(expiresAt / DAY_MS) * DAY_MS)).toBeLessThan(5000);
   });
 
   it.each(['not json', '{"day":1,"trips":[9]}', '{"__proto__":{"day":1,"trips":[1]}}'])(
@@ -36,8 +41,8 @@ describe('ride histories on Redis', () => {
       const store = new RedisRideHistoryStore(redis, 'rh2:');
       await redis.set('rh2:ride-history:digest-b', raw);
       expect(await store.get('digest-b')).toBeNull();
-      await store.addTrip('digest-b', 7);
-      expect(await store.get('digest-b')).toEqual({ day: 7, trips: [1] });
+      await store.addTrip('digest-b', today);
+      expect(await store.get('digest-b')).toEqual({ day: today, trips: [1] });
     },
   );
 });

@@ -24,6 +24,12 @@ export interface RideHistory {
 
 export const dayOf = (epochMs: number): number => Math.floor(epochMs / 86_400_000);
 
+/**
+ * When a record whose last trip was on `day` goes: at a day's end, so that not even its expiry
+ * tells the time of that trip.
+ */
+export const historyExpiryOf = (day: number): number => (day + 1) * 86_400_000 + HISTORY_RETENTION_MS;
+
 /** The record after one more trip on `day`. */
 export function withTrip(history: RideHistory | null, day: number): RideHistory {
   // A clock set back finds the record newer than itself: it adds nothing.
@@ -59,7 +65,7 @@ export function parseRideHistory(raw: unknown): RideHistory | null {
   return { day: day as number, trips };
 }
 
-/** Where the records live; each expires HISTORY_RETENTION_MS after its last change. */
+/** Where the records live; each expires at historyExpiryOf its last trip's day. */
 export interface RideHistoryStore {
   get(digest: string): Promise<RideHistory | null>;
   /** Counts one trip on `day`. */

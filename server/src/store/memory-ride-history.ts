@@ -1,13 +1,14 @@
 import {
-  HISTORY_RETENTION_MS,
+  historyExpiryOf,
   withTrip,
   type RideHistory,
   type RideHistoryStore,
 } from '../fusion/ride-history.js';
 
-/** Ride histories of one process, each dropped HISTORY_RETENTION_MS after its last trip. */
+/** Ride histories of one process, each dropped 28 days after the end of its last trip's day. */
 export class MemoryRideHistoryStore implements RideHistoryStore {
-  // In insertion order, which is expiry order: a changed record is inserted again.
+  // In insertion order, which is expiry order (trips come in time order): a changed record is
+  // inserted again.
   private readonly records = new Map<string, { history: RideHistory; until: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -21,7 +22,7 @@ export class MemoryRideHistoryStore implements RideHistoryStore {
     this.forgetExpired();
     const history = withTrip(this.records.get(digest)?.history ?? null, day);
     this.records.delete(digest);
-    this.records.set(digest, { history, until: this.now() + HISTORY_RETENTION_MS });
+    this.records.set(digest, { history, until: historyExpiryOf(history.day) });
     return Promise.resolve();
   }
 

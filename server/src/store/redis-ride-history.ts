@@ -1,5 +1,5 @@
 import {
-  HISTORY_RETENTION_MS,
+  historyExpiryOf,
   parseRideHistory,
   withTrip,
   type RideHistory,
@@ -8,8 +8,8 @@ import {
 import type { RedisConnection } from './redis-store.js';
 
 /**
- * Ride histories shared by every process on one Redis, each key expiring HISTORY_RETENTION_MS
- * after its last trip. A trip is read, changed and written back: one account's trips are made
+ * Ride histories shared by every process on one Redis, each key expiring 28 days after the end
+ * of its last trip's day. A trip is read, changed and written back: one account's trips are made
  * minutes apart on the one process that holds its line, so two never race.
  */
 export class RedisRideHistoryStore implements RideHistoryStore {
@@ -30,7 +30,7 @@ export class RedisRideHistoryStore implements RideHistoryStore {
 
   async addTrip(digest: string, day: number): Promise<void> {
     const history = withTrip(await this.get(digest), day);
-    await this.redis.set(this.key(digest), JSON.stringify(history), { PX: HISTORY_RETENTION_MS });
+    await this.redis.set(this.key(digest), JSON.stringify(history), { PXAT: historyExpiryOf(history.day) });
   }
 
   private key(digest: string): string {
