@@ -4,6 +4,7 @@ import type { Line } from '../lines/types.js';
 import { forwardSpeed, predictMotion } from './along-filter.js';
 import { isPublishable } from './lone-rider-origin.js';
 import { bearingAt, isLoop, normaliseAlong } from './route-stretch.js';
+import { standingPlace } from './standing-place.js';
 import { trustFactor } from './trust.js';
 import {
   CONFIDENCE_SPREAD_M,
@@ -33,7 +34,9 @@ export function describeVehicles(
     const stale = now - track.lastFixAt > MAX_EXTRAPOLATION_MS;
     const at = Math.min(now, track.lastFixAt + MAX_EXTRAPOLATION_MS);
     const shownAt = Math.max(at, track.motion.at);
-    const shown = shownMotion(track, shownAt);
+    const shown = shownMotion(track, shownAt, (along, varAlong) =>
+      standingPlace(line, shape, along, varAlong),
+    );
     const sigmaMeters = Math.sqrt(predictMotion(track.motion, shownAt, VEHICLE_ACCELERATION_NOISE).varAlong);
     const along = normaliseAlong(shape, isLoop(shape), shown.along);
     const point = line.pointAt(shape, along);
@@ -65,9 +68,13 @@ export function describeVehicles(
  * Where the vehicle is shown `at` and how fast, going nowhere but forwards: what its modes make
  * together (a state stored before them has only its one filter).
  */
-function shownMotion(track: VehicleTrack, at: number): { along: number; speed: number } {
+function shownMotion(
+  track: VehicleTrack,
+  at: number,
+  placeStanding?: (along: number, varAlong: number) => number,
+): { along: number; speed: number } {
   const { motion } = track;
-  if (track.modes) return meanAhead(track.modes, Math.max(0, (at - motion.at) / 1000), 0);
+  if (track.modes) return meanAhead(track.modes, Math.max(0, (at - motion.at) / 1000), 0, placeStanding);
   const forward = { ...motion, speed: forwardSpeed(motion) };
   return { along: predictMotion(forward, at, VEHICLE_ACCELERATION_NOISE).along, speed: forward.speed };
 }

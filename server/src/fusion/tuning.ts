@@ -66,6 +66,12 @@ export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
     next: [0, 1],
   },
 ];
+/**
+ * A standing bus stands at one of its stops this often (otherwise at a light or in a queue), and
+ * anywhere within about this distance of the stop's place on its shape (a bus's length).
+ */
+export const STANDING_AT_STOP_SHARE = 0.6;
+export const STOP_PLACE_SIGMA_M = 10;
 /** A fix explains a vehicle when it falls within this many standard deviations of its prediction, */
 export const VEHICLE_GATE_SIGMAS = 3;
 /** and in any case within this distance along the route (a bus braking for a stop departs that

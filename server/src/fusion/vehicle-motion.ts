@@ -93,6 +93,8 @@ export function meanAhead(
   modes: readonly MotionMode[],
   dt: number,
   minSpeed = -Infinity,
+  /** Where a standing mode at `along`, of variance `varAlong`, is placed (see standing-place). */
+  placeStanding?: (along: number, varAlong: number) => number,
 ): { along: number; speed: number } {
   transitions(dt);
   let along = 0;
@@ -100,7 +102,8 @@ export function meanAhead(
   for (let i = 0; i < MODE_COUNT; i++) {
     const mode = modes[i] as MotionMode;
     const v = Math.max(minSpeed, mode.speed);
-    along += mode.probability * mode.along;
+    const from = placeStanding && specOf(i).standing ? placeStanding(mode.along, mode.varAlong) : mode.along;
+    along += mode.probability * from;
     for (let j = 0; j < MODE_COUNT; j++) {
       if (specOf(j).standing) continue;
       const weight = (chance[i * MODE_COUNT + j] as number) * mode.probability;

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { straightLine } from '../../test/support/line-fixture.js';
+import { standingPlace } from './standing-place.js';
+
+// Stops every 500 m along the straight line.
+const line = straightLine('729');
+const shape = line.shapes[0] as (typeof line.shapes)[number];
+
+describe('where a standing bus is shown', () => {
+  it.each([
+    { name: 'one noisy fix 15 m past a stop: at the stop', along: 1015, sigma: 17, shown: [1000, 1006] },
+    {
+      name: 'fixes that know it well 20 m before a stop: where they say',
+      along: 480,
+      sigma: 2,
+      shown: [480, 481.5],
+    },
+    {
+      name: 'halfway between stops (a light): where its fixes say',
+      along: 1250,
+      sigma: 17,
+      shown: [1249.9, 1250.1],
+    },
+    {
+      name: 'a stop 60 m off, fixes a few metres apart: not dragged there',
+      along: 1560,
+      sigma: 8,
+      shown: [1555, 1560],
+    },
+  ])('$name', ({ along, sigma, shown }) => {
+    const place = standingPlace(line, shape, along, sigma ** 2);
+    expect(place).toBeGreaterThanOrEqual(shown[0] as number);
+    expect(place).toBeLessThanOrEqual(shown[1] as number);
+  });
+});
