@@ -29,6 +29,7 @@ import type { LineCatalogue } from './lines/types.js';
 import { createLogger } from './logger.js';
 import { attachRealtime } from './realtime/attach-realtime.js';
 import { ConnectionLimiter } from './realtime/connection-limiter.js';
+import { PushQueue } from './realtime/push-queue.js';
 import { attachEventBudget } from './realtime/event-budget.js';
 import type { SessionLimits } from './realtime/session-budget.js';
 import { startStreamRetention } from './realtime/stream-retention.js';
@@ -179,13 +180,14 @@ async function serve(
     connections: () => io.engine.clientsCount,
     linesLive: async () => (await fusion.liveBusIds()).size,
   });
+  const pushes = new PushQueue((busId, snapshot) => {
+    io.to(roomOf(busId)).emit(RealtimeEvent.busPosition, { busId, ...withServerTime(snapshot, now()) });
+    metrics.pushes.inc();
+  });
   const fusion = new FusionService({
     catalogue,
     store,
-    publish: (busId, snapshot) => {
-      io.to(roomOf(busId)).emit(RealtimeEvent.busPosition, { busId, ...withServerTime(snapshot, now()) });
-      metrics.pushes.inc();
-    },
+    publish: (busId, snapshot) => pushes.push(busId, snapshot),
     onError: (err, busId) => logger.error({ err, busId }, 'line recompute failed'),
     now,
     loneRiderMinTravelM: settings.loneRiderMinTravelM,
@@ -237,6 +239,7 @@ async function serve(
     await app.ready();
   } catch (error) {
     fusion.stop();
+    pushes.close();
     stopStreamRetention();
     await io.close();
     await redis?.close();
@@ -256,6 +259,7 @@ async function serve(
       (closing ??= (async () => {
         simulator?.stop();
         fusion.stop();
+        pushes.close();
         stopStreamRetention();
         // Socket.IO closes its connections, its adapter and the HTTP server; Fastify then its hooks.
         await io.close();
