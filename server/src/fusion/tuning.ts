@@ -51,12 +51,13 @@ export interface VehicleModeSpec {
   next: readonly number[];
 }
 /**
- * How a city bus moves: it stands at stops and lights for tens of seconds, runs at a steady
- * pace between them, and brakes or pulls away over several seconds (about 1 m/s^2): it brakes
- * before it stands and pulls away before it runs steadily again.
+ * How a city bus moves: it stands at stops and lights for tens of seconds (a dwell of 20 to 60 s,
+ * a red phase of 30 to 60 s: about 40 s), runs at a steady pace between them, and brakes or
+ * pulls away over several seconds (about 1 m/s^2): it brakes before it stands and pulls away
+ * before it runs steadily again.
  */
 export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
-  { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 20, next: [2] },
+  { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 40, next: [2] },
   { standing: false, creepVariance: 0, accelerationNoise: 0.05, meanDurationS: 30, next: [2] },
   {
     standing: false,

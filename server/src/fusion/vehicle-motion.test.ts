@@ -5,6 +5,7 @@ import {
   combineModes,
   expectModes,
   foldFix,
+  meanAhead,
   meanAlong,
   moveModes,
   predictModes,
@@ -90,6 +91,33 @@ describe("a vehicle's modes, through a stop", () => {
     const later = combineModes(startMotion('s', 0, 0, 0), expectModes(modes, 28_000, 34_000), 34_000);
     expect(Math.abs(later.along - 1000)).toBeLessThan(6);
     expect(Math.abs(later.speed)).toBeLessThan(0.5);
+  });
+  it('hold a bus that stands a long while, in a built-up street, where it stands and at 0 km/h', () => {
+    // 20 m of noise: a bus standing 90 s at a stop or a light; what is shown between fixes.
+    const speeds: number[] = [];
+    const places: number[] = [];
+    for (let seed = 1; seed <= 50; seed++) {
+      const random = new SeededRandom(seed);
+      let modes = startModes(startMotion('s', 1000 + random.gaussian(20), 30, 0));
+      for (let t = 7; t <= 90; t += 7) {
+        const at = t * 1000;
+        const fix = 1000 + random.gaussian(20);
+        modes = foldFix(
+          modes,
+          at - 7000,
+          at,
+          fix - meanAlong(expectModes(modes, at - 7000, at)),
+          fixVariance(30),
+        );
+        if (t < 30) continue;
+        const shown = meanAhead(modes, 3.5, 0);
+        speeds.push(shown.speed * 3.6);
+        places.push(Math.abs(shown.along - 1000));
+      }
+    }
+    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    expect(median(places)).toBeLessThan(8);
+    expect(median(speeds)).toBeLessThan(0.15);
   });
 });
 
