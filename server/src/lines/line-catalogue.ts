@@ -11,7 +11,7 @@ import type {
 } from './types.js';
 
 /** Projections remembered per line (a power of two): about one per rider, whose previous fix is projected again. */
-const RECENT_PROJECTIONS = 256;
+const RECENT_PROJECTIONS = 64;
 
 interface RecentProjection {
   lat: number;

@@ -36,6 +36,10 @@ export class MemoryLineStateStore implements LineStateStore {
   }
 
   async removeRiders(busId: string, accountIds: readonly string[]): Promise<void> {
+    this.dropRiders(busId, accountIds);
+  }
+
+  private dropRiders(busId: string, accountIds: readonly string[]): void {
     const line = this.riders.get(busId);
     if (!line) return;
     for (const accountId of accountIds) line.delete(accountId);
@@ -43,6 +47,10 @@ export class MemoryLineStateStore implements LineStateStore {
   }
 
   async getLineState(busId: string): Promise<LineState | undefined> {
+    return this.lineStateNow(busId);
+  }
+
+  private lineStateNow(busId: string): LineState | undefined {
     const entry = this.states.get(busId);
     return entry && entry.expiresAt > this.now() ? entry.value : undefined;
   }
@@ -85,19 +93,32 @@ export class MemoryLineStateStore implements LineStateStore {
     { accountId, busId, intervalMs, sentAt }: ReportRequest,
     advance: AdvanceRider,
   ): Promise<ReportRecord> {
+    // In one go, with no wait in between: nothing else runs between the admission and the write.
+    // The entries of a known account and rider are updated in place: a report allocates little.
     const now = this.now();
     const last = this.accounts.get(accountId);
     if (last && now - last.lastAt < intervalMs) return { admitted: false, reason: 'tooFrequent' };
     if (last && sentAt <= last.sentAt) return { admitted: false, reason: 'replayed' };
-    this.accounts.set(accountId, { lastAt: now, busId, sentAt });
     const previousBusId = last && last.busId !== busId ? last.busId : null;
-    if (previousBusId !== null) await this.removeRiders(previousBusId, [accountId]);
-    const stored = this.riders.get(busId)?.get(accountId);
+    if (last) {
+      last.lastAt = now;
+      last.busId = busId;
+      last.sentAt = sentAt;
+    } else {
+      this.accounts.set(accountId, { lastAt: now, busId, sentAt });
+    }
+    if (previousBusId !== null) this.dropRiders(previousBusId, [accountId]);
+    let line = this.riders.get(busId);
+    const stored = line?.get(accountId);
     const previous = stored && stored.expiresAt > now ? stored.value : undefined;
-    const track = advance(previous, await this.getLineState(busId));
-    const line = this.riders.get(busId) ?? new Map<string, Expiring<RiderTrack>>();
-    line.set(accountId, { value: track, expiresAt: now + RIDER_RETENTION_MS });
-    this.riders.set(busId, line);
+    const track = advance(previous, this.lineStateNow(busId));
+    if (stored) {
+      stored.value = track;
+      stored.expiresAt = now + RIDER_RETENTION_MS;
+    } else {
+      if (!line) this.riders.set(busId, (line = new Map<string, Expiring<RiderTrack>>()));
+      line.set(accountId, { value: track, expiresAt: now + RIDER_RETENTION_MS });
+    }
     this.liveLines.set(busId, now);
     return { admitted: true, previousBusId, track };
   }
