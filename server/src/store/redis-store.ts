@@ -32,6 +32,8 @@ const MAX_DEPARTURES = 200;
  */
 export const LINE_LEASE_MS = 5000;
 const LEASE_RENEW_SHARE = 0.4;
+/** Leases of a line not recomputed for this many lease periods are let go. */
+const KEEP_UNASKED_LEASES = 2;
 /** A line's view read from Redis serves this long on a process that does not own the line. */
 const STATE_READ_FRESH_MS = 1000;
 /**
@@ -54,8 +56,8 @@ interface KnownTrack {
 interface Lease {
   /** performance.now() until which the line is this process's at least. */
   until: number;
-  /** Whether the line was recomputed since its last renewal: one that is not any more is let go. */
-  asked: boolean;
+  /** When the line was last recomputed here (performance.now()); one that is not any more is let go. */
+  askedAt: number;
 }
 
 interface ReadState {
@@ -276,7 +278,7 @@ export class RedisLineStateStore implements LineStateStore {
     const asked = performance.now();
     const lease = this.leases.get(busId);
     if (lease && lease.until > asked) {
-      lease.asked = true;
+      lease.askedAt = asked;
       return 0;
     }
     // Another process's line: wait for its lease to end rather than ask Redis on every report.
@@ -291,7 +293,7 @@ export class RedisLineStateStore implements LineStateStore {
       return wait;
     }
     if (!this.leases.has(busId)) await this.takeLine(busId, asked);
-    else this.leases.set(busId, { until: asked + this.leaseMs, asked: true });
+    else this.leases.set(busId, { until: asked + this.leaseMs, askedAt: asked });
     return 0;
   }
 
@@ -314,7 +316,7 @@ export class RedisLineStateStore implements LineStateStore {
 
   /** Owner from now: listens for others' reports first, then reads the line afresh. */
   private async takeLine(busId: string, since = performance.now()): Promise<void> {
-    this.leases.set(busId, { until: since + this.leaseMs, asked: true });
+    this.leases.set(busId, { until: since + this.leaseMs, askedAt: since });
     this.heldElsewhere.delete(busId);
     this.fullStateWrittenAt.delete(busId);
     this.ownedRiders.delete(busId);
@@ -326,17 +328,14 @@ export class RedisLineStateStore implements LineStateStore {
 
   /** One round trip for every line still recomputed here; the others are let go. */
   private async renewLines(): Promise<void> {
+    const asked = performance.now();
     const renewed: string[] = [];
     for (const [busId, lease] of this.leases) {
-      if (lease.asked) {
-        lease.asked = false;
-        renewed.push(busId);
-      } else {
-        this.dropLine(busId);
-      }
+      // A quiet line is recomputed only at each sweep: it stays here between two.
+      if (asked - lease.askedAt <= KEEP_UNASKED_LEASES * this.leaseMs) renewed.push(busId);
+      else this.dropLine(busId);
     }
     if (renewed.length === 0) return;
-    const asked = performance.now();
     let lost: number[];
     try {
       lost = (await RENEW_LINES.run(
