@@ -33,6 +33,9 @@ const withDwell = (dwell: number) => (t: number) => {
 const getsOffAt = (at: number) => (t: number) =>
   t < at ? eastbound(500, 10)(t) : eastOf(500 + 10 * at + 1.4 * (t - at));
 
+/** Metres east of the origin. */
+const east = (lng: number) => (lng - ORIGIN.lng) * 111_320 * Math.cos((ORIGIN.lat * Math.PI) / 180);
+
 let current: Replay | null = null;
 afterEach(() => {
   current?.service.stop();
@@ -134,19 +137,29 @@ describe('the tracker, on scripted tracks', () => {
     expect((await r.service.snapshot('729')).vehicles).toEqual([]);
   });
 
+  it('carries a bus on past a fix lost to a GPS jump, while its rider still reports', async () => {
+    // At 10 m/s from 500 m; the fix of 63 s lands 400 m off the street.
+    const path = (t: number) => (t === 63 ? offsetBy(eastbound(500, 10)(t), 400, 0) : eastbound(500, 10)(t));
+    const r = await published('729', [{ account: 'a', path }], 63, 1);
+    await r.wait(7);
+    const [vehicle] = (await r.service.snapshot('729')).vehicles;
+    // Read at 71 s, 15 s after the last good fix: still moving, near where the bus is (not
+    // frozen 9 s past that fix, 60 m behind).
+    expect(Math.abs(east(vehicle?.lng ?? 0) - 1210)).toBeLessThan(30);
+    expect(vehicle?.speedKmh).toBeGreaterThan(25);
+  });
+
   it('places reports that waited 6 s each where the bus was when they were taken', async () => {
     const r = await published('729', [{ account: 'a', path: eastbound(500, 10), delayS: 6 }], 70, 1);
     const [vehicle] = (await r.service.snapshot('729')).vehicles;
     // Read at 77 s, the last fix taken at 70 s: the bus has gone on 70 m since, and the
     // vehicle 9 s at most past its fix; a fix taken as new would put it 60 m behind.
-    const east = (lng: number) => (lng - ORIGIN.lng) * 111_320 * Math.cos((ORIGIN.lat * Math.PI) / 180);
     expect(Math.abs(east(vehicle?.lng ?? 0) - 1270)).toBeLessThan(25);
     expect(vehicle).toMatchObject({ sourceCount: 1, bearing: 90, headsign: 'Est' });
   });
 });
 
 describe('the pushed motion of a bus through a stop', () => {
-  const east = (lng: number) => (lng - ORIGIN.lng) * 111_320 * Math.cos((ORIGIN.lat * Math.PI) / 180);
   // It arrives at 1000 m after 56 s, stands a minute, then rides on at 9 m/s (32 km/h).
   it.each([
     { name: 'standing at the stop', seconds: 100, speedKmh: [0, 2], eastM: [985, 1015] },

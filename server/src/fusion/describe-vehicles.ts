@@ -30,9 +30,9 @@ export function describeVehicles(
     const shape = shapes.get(track.motion.shapeId);
     if (!shape) continue;
     const members = track.members.flatMap((m) => riderOf.get(m.accountId) ?? []);
-    // No further than a few seconds past the newest fix: beyond that the bus may have stopped.
-    const stale = now - track.lastFixAt > MAX_EXTRAPOLATION_MS;
-    const at = Math.min(now, track.lastFixAt + MAX_EXTRAPOLATION_MS);
+    const horizon = extrapolationHorizon(track, members);
+    const stale = now > horizon;
+    const at = Math.min(now, horizon);
     const shownAt = Math.max(at, track.motion.at);
     const shown = shownMotion(track, shownAt, (along, varAlong) =>
       standingPlace(line, shape, along, varAlong),
@@ -62,6 +62,18 @@ export function describeVehicles(
     });
   }
   return vehicles;
+}
+
+/**
+ * How long the vehicle is carried on: a few seconds past the newest report of its riders (beyond
+ * that the bus may have stopped), so that a fix that waited on a slow network or one lost to a
+ * GPS jump does not freeze a bus whose riders still report; but never more than one such gap
+ * past its newest fix.
+ */
+function extrapolationHorizon(track: VehicleTrack, members: readonly RiderTrack[]): number {
+  let heardAt = track.lastFixAt;
+  for (const member of members) heardAt = Math.max(heardAt, member.reportedAt);
+  return Math.min(heardAt, track.lastFixAt + MAX_EXTRAPOLATION_MS) + MAX_EXTRAPOLATION_MS;
 }
 
 /**

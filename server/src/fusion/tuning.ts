@@ -30,8 +30,9 @@ export const FIX_TIME_RESOLUTION_MS = 1000;
 /** A rider silent this long stands for no bus; a vehicle whose riders all are ends. */
 export const RIDER_TIMEOUT_MS = 60_000;
 /**
- * A vehicle is carried forward at its speed at most this long past its newest fix (a little more
- * than the app's 7 s between reports); after that it stands still and shows no speed.
+ * A vehicle is carried forward at its speed at most this long past its riders' newest report (a
+ * little more than the app's 7 s between reports), and twice this past its newest fix; after that
+ * it stands still and shows no speed.
  */
 export const MAX_EXTRAPOLATION_MS = 9000;
 
