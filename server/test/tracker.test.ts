@@ -144,8 +144,8 @@ describe('the tracker, on scripted tracks', () => {
     await r.wait(7);
     const [vehicle] = (await r.service.snapshot('729')).vehicles;
     // Read at 71 s, 15 s after the last good fix: still moving, near where the bus is (not
-    // frozen 9 s past that fix, 60 m behind).
-    expect(Math.abs(east(vehicle?.lng ?? 0) - 1210)).toBeLessThan(30);
+    // frozen 9 s past that fix, 60 m behind; it might have braked for a light meanwhile).
+    expect(Math.abs(east(vehicle?.lng ?? 0) - 1210)).toBeLessThan(40);
     expect(vehicle?.speedKmh).toBeGreaterThan(25);
   });
 

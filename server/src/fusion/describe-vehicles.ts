@@ -4,7 +4,7 @@ import type { Line } from '../lines/types.js';
 import { forwardSpeed, predictMotion } from './along-filter.js';
 import { isPublishable } from './lone-rider-origin.js';
 import { bearingAt, isLoop, normaliseAlong } from './route-stretch.js';
-import { standingPlace } from './standing-place.js';
+import { standingPlace, stopAhead } from './stop-places.js';
 import { trustFactor } from './trust.js';
 import {
   CONFIDENCE_SPREAD_M,
@@ -34,8 +34,11 @@ export function describeVehicles(
     const stale = now > horizon;
     const at = Math.min(now, horizon);
     const shownAt = Math.max(at, track.motion.at);
-    const shown = shownMotion(track, shownAt, (along, varAlong) =>
-      standingPlace(line, shape, along, varAlong),
+    const shown = shownMotion(
+      track,
+      shownAt,
+      (along, varAlong) => standingPlace(line, shape, along, varAlong),
+      stopAhead(line, shape, track.motion.along),
     );
     const sigmaMeters = Math.sqrt(predictMotion(track.motion, shownAt, VEHICLE_ACCELERATION_NOISE).varAlong);
     const along = normaliseAlong(shape, isLoop(shape), shown.along);
@@ -84,9 +87,12 @@ function shownMotion(
   track: VehicleTrack,
   at: number,
   placeStanding?: (along: number, varAlong: number) => number,
+  ahead = false,
 ): { along: number; speed: number } {
   const { motion } = track;
-  if (track.modes) return meanAhead(track.modes, Math.max(0, (at - motion.at) / 1000), 0, placeStanding);
+  if (track.modes) {
+    return meanAhead(track.modes, Math.max(0, (at - motion.at) / 1000), 0, placeStanding, ahead);
+  }
   const forward = { ...motion, speed: forwardSpeed(motion) };
   return { along: predictMotion(forward, at, VEHICLE_ACCELERATION_NOISE).along, speed: forward.speed };
 }

@@ -46,8 +46,10 @@ export interface VehicleModeSpec {
   creepVariance: number;
   /** How freely the speed changes, m^2/s^3. */
   accelerationNoise: number;
-  /** How long a bus keeps to this mode on average, s. */
+  /** How long a bus keeps to this mode on average, s, */
   meanDurationS: number;
+  /** and with a stop ahead within braking distance (see STOP_AHEAD_M), when that differs. */
+  stopAheadDurationS?: number;
   /** The modes (by index here) a bus goes on to from this one. */
   next: readonly number[];
 }
@@ -59,7 +61,16 @@ export interface VehicleModeSpec {
  */
 export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
   { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 40, next: [2] },
-  { standing: false, creepVariance: 0, accelerationNoise: 0.05, meanDurationS: 30, next: [2] },
+  // Away from stops it brakes only for lights and traffic; a stop ahead it brakes for within the
+  // seconds it takes to get there.
+  {
+    standing: false,
+    creepVariance: 0,
+    accelerationNoise: 0.05,
+    meanDurationS: 100,
+    stopAheadDurationS: 10,
+    next: [2],
+  },
   {
     standing: false,
     creepVariance: 0,
@@ -73,6 +84,10 @@ export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
  * anywhere within about this distance of the stop's place on its shape (a bus's length).
  */
 export const STANDING_AT_STOP_SHARE = 0.6;
+/** A bus brakes for a stop over its last this many metres (from 30-50 km/h at about 1 m/s^2), */
+export const STOP_AHEAD_M = 100;
+/** and counts as at it this far past it (its fixes' noise, the length of a bus). */
+export const STOP_BEHIND_M = 50;
 export const STOP_PLACE_SIGMA_M = 10;
 /** A fix explains a vehicle when it falls within this many standard deviations of its prediction, */
 export const VEHICLE_GATE_SIGMAS = 3;

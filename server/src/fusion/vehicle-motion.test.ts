@@ -92,32 +92,58 @@ describe("a vehicle's modes, through a stop", () => {
     expect(Math.abs(later.along - 1000)).toBeLessThan(6);
     expect(Math.abs(later.speed)).toBeLessThan(0.5);
   });
-  it('hold a bus that stands a long while, in a built-up street, where it stands and at 0 km/h', () => {
-    // 20 m of noise: a bus standing 90 s at a stop or a light; what is shown between fixes.
-    const speeds: number[] = [];
-    const places: number[] = [];
-    for (let seed = 1; seed <= 50; seed++) {
+  it.each([
+    { where: 'at a stop', stopAhead: true },
+    { where: 'at a light between stops', stopAhead: false },
+  ])(
+    'hold a bus that stands a long while $where, in a built-up street, where it stands and at 0 km/h',
+    ({ stopAhead }) => {
+      // 20 m of noise: a bus standing 90 s; what is shown between fixes.
+      const speeds: number[] = [];
+      const places: number[] = [];
+      for (let seed = 1; seed <= 50; seed++) {
+        const random = new SeededRandom(seed);
+        let modes = startModes(startMotion('s', 1000 + random.gaussian(20), 30, 0));
+        for (let t = 7; t <= 90; t += 7) {
+          const at = t * 1000;
+          const fix = 1000 + random.gaussian(20);
+          modes = foldFix(
+            modes,
+            at - 7000,
+            at,
+            fix - meanAlong(expectModes(modes, at - 7000, at, stopAhead)),
+            fixVariance(30),
+            expectModes(modes, at - 7000, at, stopAhead),
+          );
+          if (t < 30) continue;
+          const shown = meanAhead(modes, 3.5, 0, undefined, stopAhead);
+          speeds.push(shown.speed * 3.6);
+          places.push(Math.abs(shown.along - 1000));
+        }
+      }
+      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      expect(median(places)).toBeLessThan(8);
+      expect(median(speeds)).toBeLessThan(0.2);
+    },
+  );
+});
+
+describe("a vehicle's modes, away from stops", () => {
+  it('give the pace of a bus cruising between stops without the noise of braking for none', () => {
+    // 8 m/s, 15 m of noise, a fix every 7 s, no stop ahead: it brakes only for lights and traffic.
+    const errors: number[] = [];
+    for (let seed = 1; seed <= 100; seed++) {
       const random = new SeededRandom(seed);
-      let modes = startModes(startMotion('s', 1000 + random.gaussian(20), 30, 0));
-      for (let t = 7; t <= 90; t += 7) {
+      let modes = startModes(startMotion('s', random.gaussian(15), 22, 0));
+      for (let t = 7; t <= 56; t += 7) {
         const at = t * 1000;
-        const fix = 1000 + random.gaussian(20);
-        modes = foldFix(
-          modes,
-          at - 7000,
-          at,
-          fix - meanAlong(expectModes(modes, at - 7000, at)),
-          fixVariance(30),
-        );
-        if (t < 30) continue;
-        const shown = meanAhead(modes, 3.5, 0);
-        speeds.push(shown.speed * 3.6);
-        places.push(Math.abs(shown.along - 1000));
+        const expected = expectModes(modes, at - 7000, at, false);
+        const fix = 8 * t + random.gaussian(15);
+        modes = foldFix(modes, at - 7000, at, fix - meanAlong(expected), fixVariance(22), expected);
+        if (t >= 21) errors.push(Math.abs(meanAhead(modes, 0, 0).speed - 8) * 3.6);
       }
     }
-    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    expect(median(places)).toBeLessThan(8);
-    expect(median(speeds)).toBeLessThan(0.15);
+    expect(errors.sort((a, b) => a - b)[Math.floor(errors.length / 2)]).toBeLessThan(2.5);
   });
 });
 

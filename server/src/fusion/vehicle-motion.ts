@@ -39,11 +39,14 @@ export function resetModes(motion: AlongMotion, previous: readonly MotionMode[] 
 const chance = new Float64Array(MODE_COUNT * MODE_COUNT);
 const shares = new Float64Array(MODE_COUNT);
 
-/** Fills `chance`: chance[i * MODE_COUNT + j], that a bus in mode i is in mode j `dt` seconds later. */
-function transitions(dt: number): Float64Array {
+/**
+ * Fills `chance`: chance[i * MODE_COUNT + j], that a bus in mode i is in mode j `dt` seconds
+ * later, with a stop ahead or not.
+ */
+function transitions(dt: number, stopAhead: boolean): Float64Array {
   for (let i = 0; i < MODE_COUNT; i++) {
-    const { meanDurationS, next } = specOf(i);
-    const stay = Math.exp(-dt / meanDurationS);
+    const { meanDurationS, stopAheadDurationS, next } = specOf(i);
+    const stay = Math.exp(-dt / (stopAhead ? (stopAheadDurationS ?? meanDurationS) : meanDurationS));
     for (let j = 0; j < MODE_COUNT; j++)
       chance[i * MODE_COUNT + j] = i === j ? stay : next.includes(j) ? (1 - stay) / next.length : 0;
   }
@@ -51,10 +54,15 @@ function transitions(dt: number): Float64Array {
 }
 
 /** Each mode predicted to `at` (later than `from`), with how likely it is then. */
-export function predictModes(modes: readonly MotionMode[], from: number, at: number): MotionMode[] {
+export function predictModes(
+  modes: readonly MotionMode[],
+  from: number,
+  at: number,
+  stopAhead = false,
+): MotionMode[] {
   const dt = Math.max(0, (at - from) / 1000);
   if (dt === 0) return modes.map(copyMode);
-  transitions(dt);
+  transitions(dt, stopAhead);
   const predicted: MotionMode[] = [];
   for (let j = 0; j < MODE_COUNT; j++) {
     // What mode j starts from: every mode's estimate, weighed by how likely the bus went from
@@ -93,10 +101,11 @@ export function meanAhead(
   modes: readonly MotionMode[],
   dt: number,
   minSpeed = -Infinity,
-  /** Where a standing mode at `along`, of variance `varAlong`, is placed (see standing-place). */
+  /** Where a standing mode at `along`, of variance `varAlong`, is placed (see stop-places). */
   placeStanding?: (along: number, varAlong: number) => number,
+  stopAhead = false,
 ): { along: number; speed: number } {
-  transitions(dt);
+  transitions(dt, stopAhead);
   let along = 0;
   let speed = 0;
   for (let i = 0; i < MODE_COUNT; i++) {
@@ -237,8 +246,13 @@ export function meanAlong(modes: readonly MotionMode[]): number {
  * Where each mode, held for `from`, expects a fix taken at `at`; for a fix older than that (it
  * waited in a phone's buffer), where each was then.
  */
-export function expectModes(modes: readonly MotionMode[], from: number, at: number): MotionMode[] {
-  if (at >= from) return predictModes(modes, from, at);
+export function expectModes(
+  modes: readonly MotionMode[],
+  from: number,
+  at: number,
+  stopAhead = false,
+): MotionMode[] {
+  if (at >= from) return predictModes(modes, from, at, stopAhead);
   const dt = (from - at) / 1000;
   return modes.map((m) => ({
     along: m.along - m.speed * dt,

@@ -29,6 +29,7 @@ import {
   VEHICLE_GATE_SIGMAS,
 } from './tuning.js';
 import { PositionQuality } from '@tarvio/protocol';
+import { stopAhead } from './stop-places.js';
 import type { AlongMotion, RiderTrack, VehicleMember, VehicleTrack } from './types.js';
 import { expectModes, foldFix, meanAlong, moveModes, resetModes, startModes } from './vehicle-motion.js';
 
@@ -372,7 +373,8 @@ class LineTracker {
   private foldIntoModes(vehicle: VehicleTrack, info: ShapeInfo, along: number, noise: number, at: number) {
     const modes = vehicle.modes ?? startModes(vehicle.motion);
     const from = vehicle.motion.at;
-    const expectedModes = expectModes(modes, from, at);
+    const ahead = stopAhead(this.line, info.shape, meanAlong(modes));
+    const expectedModes = expectModes(modes, from, at, ahead);
     const expected = normaliseAlong(info.shape, info.loop, meanAlong(expectedModes));
     const innovation = alongDifference(info.shape, info.loop, along, expected);
     const folded = foldFix(modes, from, at, innovation, noise, expectedModes);

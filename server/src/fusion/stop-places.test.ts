@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { straightLine } from '../../test/support/line-fixture.js';
-import { standingPlace } from './standing-place.js';
+import { standingPlace, stopAhead } from './stop-places.js';
 
 // Stops every 500 m along the straight line.
 const line = straightLine('729');
@@ -31,5 +31,17 @@ describe('where a standing bus is shown', () => {
     const place = standingPlace(line, shape, along, sigma ** 2);
     expect(place).toBeGreaterThanOrEqual(shown[0] as number);
     expect(place).toBeLessThanOrEqual(shown[1] as number);
+  });
+});
+
+describe('a stop ahead within braking distance', () => {
+  it.each([
+    { along: 920, ahead: true, why: '80 m before a stop' },
+    { along: 850, ahead: false, why: '150 m before a stop' },
+    { along: 1030, ahead: true, why: 'just past a stop (its fixes may be ahead of it)' },
+    { along: 1070, ahead: false, why: '70 m past a stop, the next 430 m on' },
+    { along: 2990, ahead: true, why: 'before the last stop' },
+  ])('$why: $ahead', ({ along, ahead }) => {
+    expect(stopAhead(line, shape, along)).toBe(ahead);
   });
 });

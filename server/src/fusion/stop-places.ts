@@ -1,9 +1,16 @@
-// Where a standing bus stands: most often at one of its stops, otherwise at a light or in a queue.
-// A standing hypothesis placed from its fixes alone keeps their noise (one rider's fixes scatter
-// 10-25 m); the stop close by, when its fixes allow it, places it better.
+// What a line's stops say of how its buses move: a bus brakes for the stop ahead, and stands most
+// often at one of its stops (otherwise at a light or in a queue). A standing hypothesis placed
+// from its fixes alone keeps their noise (one rider's fixes scatter 10-25 m); the stop close by,
+// when its fixes allow it, places it better.
 import type { Line, RouteShape } from '../lines/types.js';
 import { isLoop, normaliseAlong } from './route-stretch.js';
-import { ROUTE_TOLERANCE_M, STANDING_AT_STOP_SHARE, STOP_PLACE_SIGMA_M } from './tuning.js';
+import {
+  ROUTE_TOLERANCE_M,
+  STANDING_AT_STOP_SHARE,
+  STOP_AHEAD_M,
+  STOP_BEHIND_M,
+  STOP_PLACE_SIGMA_M,
+} from './tuning.js';
 
 const stopsByLine = new WeakMap<Line, Map<string, Float64Array>>();
 
@@ -52,6 +59,14 @@ export function standingPlace(line: Line, shape: RouteShape, along: number, varA
   const elsewhere = (1 - STANDING_AT_STOP_SHARE) / Math.max(gap, 1);
   const weight = atStop / (atStop + elsewhere);
   return along + weight * (varAlong / variance) * d;
+}
+
+/** Whether a stop of the line lies within braking distance ahead of `along` on `shape`. */
+export function stopAhead(line: Line, shape: RouteShape, along: number): boolean {
+  const stops = stopAlongs(line, shape);
+  const at = normaliseAlong(shape, isLoop(shape), along);
+  const next = stops[firstAtOrAfter(stops, at - STOP_BEHIND_M)];
+  return next !== undefined && next - at <= STOP_AHEAD_M;
 }
 
 function firstAtOrAfter(sorted: Float64Array, value: number): number {
