@@ -50,8 +50,10 @@ export interface VehicleModeSpec {
   meanDurationS: number;
   /** and with a stop ahead within braking distance (see STOP_AHEAD_M), when that differs. */
   stopAheadDurationS?: number;
-  /** The modes (by index here) a bus goes on to from this one. */
+  /** The modes (by index here) a bus goes on to from this one, */
   next: readonly number[];
+  /** and how often to each of them, with a stop ahead or not (by default equally often). */
+  nextShares?: { stopAhead: readonly number[]; away: readonly number[] };
 }
 /**
  * How a city bus moves: it stands at stops and lights for tens of seconds (a dwell of 20 to 60 s,
@@ -77,6 +79,9 @@ export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
     accelerationNoise: VEHICLE_ACCELERATION_NOISE,
     meanDurationS: 10,
     next: [0, 1],
+    // Braking for the stop ahead it mostly comes to stand there (unless nobody gets on or off);
+    // away from stops it mostly slows for traffic or a light and goes on.
+    nextShares: { stopAhead: [0.7, 0.3], away: [0.3, 0.7] },
   },
 ];
 /**

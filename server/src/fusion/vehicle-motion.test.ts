@@ -26,7 +26,7 @@ function stopAndGo(t: number): { along: number; speed: number; phase: string } {
 }
 
 /** Per phase, the median speed error (km/h) and position error (m) just after each fix. */
-function medianErrors(sigma: number): Map<string, { speedKmh: number; metres: number }> {
+function medianErrors(sigma: number, stopAt?: number): Map<string, { speedKmh: number; metres: number }> {
   const errors = new Map<string, { speed: number[]; along: number[] }>();
   for (let seed = 1; seed <= 100; seed++) {
     const random = new SeededRandom(seed);
@@ -37,9 +37,12 @@ function medianErrors(sigma: number): Map<string, { speedKmh: number; metres: nu
       const truth = stopAndGo(t);
       const fix = truth.along + random.gaussian(sigma);
       const at = t * 1000;
-      modes = modes
-        ? foldFix(modes, from, at, fix - meanAlong(expectModes(modes, from, at)), fixVariance(sigma * 1.5))
-        : startModes(startMotion('s', fix, sigma * 1.5, at));
+      // The stop ahead within braking distance (see stop-places), when the bus knows its stop.
+      const ahead = (m: MotionMode[]) => stopAt !== undefined && Math.abs(stopAt - meanAlong(m) - 25) <= 75;
+      if (modes) {
+        const expected = expectModes(modes, from, at, ahead(modes));
+        modes = foldFix(modes, from, at, fix - meanAlong(expected), fixVariance(sigma * 1.5), expected);
+      } else modes = startModes(startMotion('s', fix, sigma * 1.5, at));
       from = at;
       if (t < 40) continue;
       const motion = combineModes(startMotion('s', 0, 0, 0), modes, at);
@@ -57,6 +60,7 @@ function medianErrors(sigma: number): Map<string, { speedKmh: number; metres: nu
 
 describe("a vehicle's modes, through a stop", () => {
   const errors = medianErrors(8);
+  const withStop = medianErrors(15, 1000);
   // One filter with a single pace shows some 4 km/h at a standing bus and 3 km/h of noise while
   // it cruises; braking and pulling away it lags about one fix behind.
   it.each([
@@ -71,6 +75,17 @@ describe("a vehicle's modes, through a stop", () => {
       const found = errors.get(phase);
       expect(found?.speedKmh).toBeLessThan(speedKmh);
       expect(found?.metres).toBeLessThan(metres);
+    },
+  );
+
+  it.each([
+    { phase: 'braking', speedKmh: 12.5 },
+    { phase: 'standing', speedKmh: 1.15 },
+  ])(
+    'follow a bus $phase for the stop it knows, in 15 m of noise: within $speedKmh km/h',
+    ({ phase, speedKmh }) => {
+      // Braking for a stop ahead, a bus mostly comes to stand there.
+      expect(withStop.get(phase)?.speedKmh).toBeLessThan(speedKmh);
     },
   );
 

@@ -45,10 +45,14 @@ const shares = new Float64Array(MODE_COUNT);
  */
 function transitions(dt: number, stopAhead: boolean): Float64Array {
   for (let i = 0; i < MODE_COUNT; i++) {
-    const { meanDurationS, stopAheadDurationS, next } = specOf(i);
+    const { meanDurationS, stopAheadDurationS, next, nextShares } = specOf(i);
     const stay = Math.exp(-dt / (stopAhead ? (stopAheadDurationS ?? meanDurationS) : meanDurationS));
-    for (let j = 0; j < MODE_COUNT; j++)
-      chance[i * MODE_COUNT + j] = i === j ? stay : next.includes(j) ? (1 - stay) / next.length : 0;
+    const shares = nextShares && (stopAhead ? nextShares.stopAhead : nextShares.away);
+    for (let j = 0; j < MODE_COUNT; j++) {
+      const k = next.indexOf(j);
+      chance[i * MODE_COUNT + j] =
+        i === j ? stay : k === -1 ? 0 : (1 - stay) * (shares ? (shares[k] as number) : 1 / next.length);
+    }
   }
   return chance;
 }
