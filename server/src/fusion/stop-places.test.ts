@@ -38,7 +38,8 @@ describe('a stop ahead within braking distance', () => {
   it.each([
     { along: 920, ahead: true, why: '80 m before a stop' },
     { along: 850, ahead: false, why: '150 m before a stop' },
-    { along: 1030, ahead: true, why: 'just past a stop (its fixes may be ahead of it)' },
+    { along: 1015, ahead: true, why: 'a bus length past a stop (its riders sit anywhere along it)' },
+    { along: 1030, ahead: false, why: '30 m past a stop' },
     { along: 1070, ahead: false, why: '70 m past a stop, the next 430 m on' },
     { along: 2990, ahead: true, why: 'before the last stop' },
   ])('$why: $ahead', ({ along, ahead }) => {

@@ -91,8 +91,8 @@ export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
 export const STANDING_AT_STOP_SHARE = 0.6;
 /** A bus brakes for a stop over its last this many metres (from 30-50 km/h at about 1 m/s^2), */
 export const STOP_AHEAD_M = 100;
-/** and counts as at it this far past it (its fixes' noise, the length of a bus). */
-export const STOP_BEHIND_M = 50;
+/** and counts as at it this far past it (a bus's length: its riders sit anywhere along it). */
+export const STOP_BEHIND_M = 20;
 export const STOP_PLACE_SIGMA_M = 10;
 /** A fix explains a vehicle when it falls within this many standard deviations of its prediction, */
 export const VEHICLE_GATE_SIGMAS = 3;

@@ -38,7 +38,7 @@ function medianErrors(sigma: number, stopAt?: number): Map<string, { speedKmh: n
       const fix = truth.along + random.gaussian(sigma);
       const at = t * 1000;
       // The stop ahead within braking distance (see stop-places), when the bus knows its stop.
-      const ahead = (m: MotionMode[]) => stopAt !== undefined && Math.abs(stopAt - meanAlong(m) - 25) <= 75;
+      const ahead = (m: MotionMode[]) => stopAt !== undefined && Math.abs(stopAt - meanAlong(m) - 40) <= 60;
       if (modes) {
         const expected = expectModes(modes, from, at, ahead(modes));
         modes = foldFix(modes, from, at, fix - meanAlong(expected), fixVariance(sigma * 1.5), expected);
