@@ -5,6 +5,7 @@ import { describeVehicles } from './describe-vehicles.js';
 import { haversineDistance } from '@tarvio/geo';
 import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
 import { freshVehicles, publishedVehicles, snapshotOf } from './line-snapshot.js';
+import { agreementFor, followAgreement } from './agreement.js';
 import { anonymousDeparture } from './anonymous-departure.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
 import { sameData } from './same-data.js';
@@ -103,7 +104,14 @@ export class FusionService {
         const vehicles = state?.vehicles ?? [];
         // From the state read for this report: the bus as passengers see it at this moment.
         made.visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
-        const { track, detourAt, tripCompleted } = advanceTrack(line, previous, fix, now, standing);
+        const agreement = agreementFor(vehicles, fix.accountId);
+        const { track, detourAt, tripCompleted } = advanceTrack(
+          line,
+          previous,
+          fix,
+          now,
+          agreement ? { ...standing, agreement } : standing,
+        );
         made.detourAt = detourAt;
         made.tripCompleted = tripCompleted;
         return track;
@@ -186,9 +194,13 @@ export class FusionService {
     const allSilent = riders.every((r) => now - r.reportedAt > RIDER_TIMEOUT_MS);
 
     const tracks = trackVehicles(line, previous?.tracks ?? [], riders, now, this.newId);
+    const vouched = followAgreement(tracks, riders, now);
     const next: LineState = {
       tracks,
-      vehicles: describeVehicles(line, tracks, riders, now),
+      vehicles: describeVehicles(line, tracks, riders, now).map((v) => {
+        const agreeing = vouched.get(v.id);
+        return agreeing ? { ...v, vouched: agreeing } : v;
+      }),
       flagged: flaggedUntil > now,
     };
     if (!sameData(next, previous ?? null)) {

@@ -36,6 +36,8 @@ export interface RiderStandingInput {
   /** The trust a new ride of this account starts from (its history). */
   startTrust?: number;
   timetable?: ScheduleCheck;
+  /** The bus this rider was in at the last recompute: its shape, and the trusted networks agreeing. */
+  agreement?: { shapeId: string; networks: number };
 }
 
 /** Folds one fix into a rider's track and judges it. Cost: two projections on the line's shapes. */
@@ -44,7 +46,7 @@ export function advanceTrack(
   previous: RiderTrack | undefined,
   fix: RiderFix,
   now: number,
-  { loneRiderMinTravelM, startTrust = 0, timetable }: RiderStandingInput = {
+  { loneRiderMinTravelM, startTrust = 0, timetable, agreement }: RiderStandingInput = {
     loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M,
   },
 ): TrackUpdate {
@@ -112,6 +114,8 @@ export function advanceTrack(
       jumped,
       elapsedMs: prior ? now - prior.reportedAt : 0,
       scheduleFit,
+      // Only while the fix still places it on that bus's shape.
+      agreeingNetworks: agreement && match?.shapeId === agreement.shapeId ? agreement.networks : 0,
     }),
     scheduleFit,
   };

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PositionQuality } from '@tarvio/protocol';
-import { MATURE_TRUST, nextRideTrust, TRIP_MIN_RIDE_MS, trustFactor, YOUNG_BUS_MAX_FACTOR } from './trust.js';
+import {
+  AGREEMENT_MAX_RIDE_TRUST,
+  independentTrust,
+  MATURE_TRUST,
+  nextRideTrust,
+  TRIP_MIN_RIDE_MS,
+  trustFactor,
+  YOUNG_BUS_MAX_FACTOR,
+} from './trust.js';
 
 const onRoute = {
   positionQuality: PositionQuality.onRoute,
@@ -13,6 +21,13 @@ describe('trust within a ride', () => {
   it.each([
     ['a minute of plausible travel, in one fix or many', {}, 0.4, 0.425],
     ['a fix 2 s after the last', { elapsedMs: 2000 }, 0.4, 0.402],
+    ['a minute agreeing with two trusted networks', { agreeingNetworks: 2 }, 0.4, 0.45],
+    [
+      'a fix off the route while agreeing',
+      { positionQuality: PositionQuality.offRoute, agreeingNetworks: 2 },
+      0.4,
+      0.35,
+    ],
     ['a first fix', { elapsedMs: 0 }, 0.4, 0.4],
     ['a jump faster than a bus', { jumped: true }, 0.8, 0.4],
     ['a fix off the route', { positionQuality: PositionQuality.offRoute }, 0.4, 0.35],
@@ -25,10 +40,10 @@ describe('trust within a ride', () => {
   });
 
   /** Ten minutes of scripted reports every 2 s. */
-  const tenMinutes = (scheduleFit: 'fits' | 'fitsNone' | null, startTrust = 0) => {
+  const tenMinutes = (scheduleFit: 'fits' | 'fitsNone' | null, startTrust = 0, agreeingNetworks = 0) => {
     let ride = nextRideTrust(undefined, startTrust, { ...onRoute, elapsedMs: 0, scheduleFit });
     for (let i = 0; i < 300; i++)
-      ride = nextRideTrust(ride, startTrust, { ...onRoute, elapsedMs: 2000, scheduleFit });
+      ride = nextRideTrust(ride, startTrust, { ...onRoute, elapsedMs: 2000, scheduleFit, agreeingNetworks });
     return ride;
   };
 
@@ -43,7 +58,7 @@ describe('trust within a ride', () => {
   it('starts a new ride from the history, and counts the ride as a trip once it has lasted', () => {
     expect(tenMinutes(null, 0.5).trust).toBeCloseTo(1, 5);
     let ride = nextRideTrust(undefined, 0, { ...onRoute, elapsedMs: 0 });
-    expect(ride).toEqual({ trust: 0, rideMs: 0, tripCounted: false });
+    expect(ride).toEqual({ trust: 0, agreedTrust: 0, rideMs: 0, tripCounted: false });
     // Silence credits at most 30 s: a phone left off for 5 minutes has not ridden 5 minutes.
     ride = nextRideTrust(ride, 0, { ...onRoute, elapsedMs: TRIP_MIN_RIDE_MS });
     expect(ride.tripCounted).toBe(false);
@@ -51,6 +66,18 @@ describe('trust within a ride', () => {
     expect(ride.tripCounted).toBe(true);
     // Once counted, it stays counted however the ride goes on.
     expect(nextRideTrust(ride, 0, { ...onRoute, jumped: true }).tripCounted).toBe(true);
+  });
+
+  it('earns a bounded share of a ride by agreement, which never counts for vouching', () => {
+    const agreeing = tenMinutes(null, 0, 2);
+    // Ten minutes with two trusted networks: 0.5 by time, the rest capped.
+    expect(agreeing.trust).toBeCloseTo(0.5 + AGREEMENT_MAX_RIDE_TRUST, 5);
+    expect(agreeing.agreedTrust).toBeCloseTo(AGREEMENT_MAX_RIDE_TRUST, 5);
+    expect(independentTrust(agreeing)).toBeCloseTo(0.5, 5);
+    // A jump takes its share of both.
+    const jumped = nextRideTrust(agreeing, 0, { ...onRoute, jumped: true });
+    expect(jumped.agreedTrust).toBeCloseTo(AGREEMENT_MAX_RIDE_TRUST / 2, 5);
+    expect(independentTrust(jumped)).toBeCloseTo(0.25, 5);
   });
 
   it.each([

@@ -80,6 +80,8 @@ export interface RiderTrack extends LatLng {
   awayM?: number;
   /** 0 for a new account, up to 1 (see trust and ride-history). */
   trust: number;
+  /** What of `trust` this ride earned by agreeing with trusted riders of other networks. */
+  agreedTrust?: number;
   /** Plausible on-route travel credited in this ride, and whether it counted as a trip. */
   rideMs?: number;
   tripCounted?: boolean;
@@ -94,6 +96,12 @@ export interface Departure extends LatLng {
   /** A digest of the account, not the account id (see anonymousDeparture). */
   accountId: string;
   at: number;
+}
+
+/** A member that agrees with its vehicle, and by how many trusted networks other than its own. */
+export interface Vouched {
+  accountId: string;
+  networks: number;
 }
 
 /** An estimated bus; `members` (account ids) never leave the server. */
@@ -112,6 +120,8 @@ export interface FusedVehicle extends LatLng {
   /** Degrees clockwise from north along the shape at the vehicle, or null. */
   bearing: number | null;
   members: string[];
+  /** The members that agree with it now, by how many trusted networks other than their own (see agreement). */
+  vouched?: Vouched[];
   /** False while passengers may not see it (a lone rider near where sharing began). */
   published: boolean;
 }
@@ -125,6 +135,8 @@ export interface VehicleMember {
   misses: number;
   /** Running mean of how far its fixes fell ahead of the vehicle (negative: behind), m. */
   bias: number;
+  /** Since when it has kept with the vehicle without a miss, on its shape (see agreement), ms. */
+  agreeingSince?: number;
 }
 
 /** A vehicle as the tracker carries it from one recompute to the next. */

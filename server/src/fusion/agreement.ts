@@ -1,0 +1,94 @@
+// Trust from riding with others: a rider who keeps with a bus that trusted riders of other
+// networks ride too earns trust a little faster (see trust). Only trust earned on a rider's own
+// evidence lets it vouch, so young accounts never vouch for one another however many they are,
+// and a network counts once however many accounts it holds.
+import { PositionQuality } from '@tarvio/protocol';
+import { independentTrust, MATURE_TRUST } from './trust.js';
+import { COMPANION_MIN_SPEED_MPS, MEMBER_SPEED_MIN_UPDATES, RIDER_TIMEOUT_MS } from './tuning.js';
+import type { FusedVehicle, RiderTrack, VehicleMember, VehicleTrack, Vouched } from './types.js';
+
+/** A rider agrees once it has kept with its vehicle, without a miss and on its shape, this long, */
+export const AGREEMENT_MIN_MS = 60_000;
+/** while it moves like a bus at the vehicle's pace, within this much. */
+export const AGREEMENT_SPEED_MPS = 3;
+/** Trusted networks counted at most. */
+export const AGREEMENT_MAX_NETWORKS = 2;
+
+/**
+ * Who agrees with which vehicle at `now`: brings each member's `agreeingSince` up to date on the
+ * recompute's own tracks (changed in place) and returns, per vehicle id, its members that agree
+ * with it and have trusted riders of other networks along. A rider alone in its vehicle keeps
+ * with nobody: its time starts when others get on.
+ */
+export function followAgreement(
+  tracks: readonly VehicleTrack[],
+  riders: readonly RiderTrack[],
+  now: number,
+): Map<string, Vouched[]> {
+  const vouched = new Map<string, Vouched[]>();
+  // Most vehicles of a busy line carry one rider: the lookup is made only when one carries more.
+  let riderOf: ReadonlyMap<string, RiderTrack> | undefined;
+  for (const vehicle of tracks) {
+    if (vehicle.members.length < 2) {
+      // Written only when set, so that members keep one shape for the engine.
+      for (const member of vehicle.members)
+        if (member.agreeingSince !== undefined) member.agreeingSince = undefined;
+      continue;
+    }
+    riderOf ??= new Map(riders.map((rider) => [rider.accountId, rider]));
+    const agreeing: RiderTrack[] = [];
+    for (const member of vehicle.members) {
+      const rider = riderOf.get(member.accountId);
+      member.agreeingSince =
+        rider && keepsWith(vehicle, member, rider, now) ? (member.agreeingSince ?? now) : undefined;
+      if (rider && now - (member.agreeingSince ?? now) >= AGREEMENT_MIN_MS && movesWith(vehicle, rider))
+        agreeing.push(rider);
+    }
+    if (agreeing.length < 2) continue;
+    const trusted = new Set(agreeing.filter((r) => independentTrust(r) >= MATURE_TRUST).map((r) => r.source));
+    const ofVehicle: Vouched[] = [];
+    for (const rider of agreeing) {
+      const networks = Math.min(AGREEMENT_MAX_NETWORKS, trusted.size - (trusted.has(rider.source) ? 1 : 0));
+      if (networks > 0) ofVehicle.push({ accountId: rider.accountId, networks });
+    }
+    if (ofVehicle.length > 0) vouched.set(vehicle.id, ofVehicle);
+  }
+  return vouched;
+}
+
+/** The bus that vouches for the account at the last recompute: its shape, and by how many networks. */
+export function agreementFor(
+  vehicles: readonly FusedVehicle[],
+  accountId: string,
+): { shapeId: string; networks: number } | undefined {
+  for (const vehicle of vehicles) {
+    const vouched = vehicle.vouched?.find((v) => v.accountId === accountId);
+    if (vouched) return { shapeId: vehicle.shapeId, networks: vouched.networks };
+  }
+  return undefined;
+}
+
+/** Whether the member keeps with its vehicle: a miss or another shape starts its time over. */
+function keepsWith(vehicle: VehicleTrack, member: VehicleMember, rider: RiderTrack, now: number): boolean {
+  return (
+    vehicle.shapeKnown &&
+    now - rider.reportedAt <= RIDER_TIMEOUT_MS &&
+    member.misses === 0 &&
+    // A fix too poor to place the rider says nothing either way.
+    (rider.match === null || rider.match.shapeId === vehicle.motion.shapeId)
+  );
+}
+
+/** Whether the rider travels the vehicle's shape, sure of its direction, at the vehicle's pace. */
+function movesWith(vehicle: VehicleTrack, rider: RiderTrack): boolean {
+  const { motion, match } = rider;
+  return (
+    rider.positionQuality === PositionQuality.onRoute &&
+    match !== null &&
+    match.directionKnown &&
+    motion?.shapeId === vehicle.motion.shapeId &&
+    motion.updates >= MEMBER_SPEED_MIN_UPDATES &&
+    motion.speed >= COMPANION_MIN_SPEED_MPS &&
+    Math.abs(motion.speed - vehicle.motion.speed) <= AGREEMENT_SPEED_MPS
+  );
+}
