@@ -138,9 +138,28 @@ describe("a vehicle's modes, through a stop", () => {
       }
       const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
       expect(median(places)).toBeLessThan(8);
-      expect(median(speeds)).toBeLessThan(0.2);
+      expect(median(speeds)).toBeLessThan(0.3);
     },
   );
+});
+
+describe("a vehicle's modes, after a fix that fell behind", () => {
+  it('never expect the bus to back up along its route', () => {
+    // Standing at 1000 m, then one fix 90 m behind it (noise on a grid of short blocks).
+    let modes = startModes(startMotion('s', 1000, 30, 0));
+    for (const [t, along] of [
+      [7, 1010],
+      [14, 995],
+      [21, 1004],
+      [28, 910],
+    ] as const) {
+      const at = t * 1000;
+      const expected = expectModes(modes, at - 7000, at);
+      modes = foldFix(modes, at - 7000, at, along - meanAlong(expected), fixVariance(30), expected);
+    }
+    expect(modes.every((m) => m.speed >= 0)).toBe(true);
+    expect(meanAlong(predictModes(modes, 28_000, 35_000))).toBeGreaterThan(meanAlong(modes) - 1e-6);
+  });
 });
 
 describe("a vehicle's modes, away from stops", () => {

@@ -148,14 +148,16 @@ export function correctModes(
     best = Math.max(best, logLikelihood);
     const gainAlong = mode.varAlong / variance;
     const gainSpeed = mode.covariance / variance;
-    corrected.push({
-      along: mode.along + gainAlong * innovation,
-      speed: mode.speed + gainSpeed * innovation,
-      varAlong: (1 - gainAlong) * mode.varAlong,
-      covariance: (1 - gainAlong) * mode.covariance,
-      varSpeed: mode.varSpeed - gainSpeed * mode.covariance,
-      probability: mode.probability,
-    });
+    corrected.push(
+      forwards({
+        along: mode.along + gainAlong * innovation,
+        speed: mode.speed + gainSpeed * innovation,
+        varAlong: (1 - gainAlong) * mode.varAlong,
+        covariance: (1 - gainAlong) * mode.covariance,
+        varSpeed: mode.varSpeed - gainSpeed * mode.covariance,
+        probability: mode.probability,
+      }),
+    );
   }
   let total = 0;
   for (let j = 0; j < MODE_COUNT; j++) {
@@ -226,6 +228,17 @@ function predictMode(spec: VehicleModeSpec, mode: MotionMode, dt: number): Motio
   mode.varAlong = varAlong + 2 * dt * covariance + dt * dt * varSpeed + (q * dt ** 3) / 3;
   mode.covariance = covariance + dt * varSpeed + (q * dt * dt) / 2;
   mode.varSpeed = varSpeed + q * dt;
+  return mode;
+}
+
+/**
+ * A bus does not back up along its route: an estimate running backwards (a fix that fell behind)
+ * is brought to standing speed, its place moved as far as position and speed go together.
+ */
+function forwards(mode: MotionMode): MotionMode {
+  if (mode.speed >= 0 || mode.varSpeed <= 0) return mode;
+  mode.along -= (mode.covariance / mode.varSpeed) * mode.speed;
+  mode.speed = 0;
   return mode;
 }
 
