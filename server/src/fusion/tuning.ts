@@ -64,11 +64,12 @@ export interface VehicleModeSpec {
 export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
   { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 40, next: [2] },
   // Away from stops it brakes only for lights and traffic; a stop ahead it brakes for within the
-  // seconds it takes to get there.
+  // seconds it takes to get there. Its pace drifts by about 1 m/s in that time: a change of pace is
+  // braking or pulling away.
   {
     standing: false,
     creepVariance: 0,
-    accelerationNoise: 0.05,
+    accelerationNoise: 0.01,
     meanDurationS: 100,
     stopAheadDurationS: 10,
     next: [2],
