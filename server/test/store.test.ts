@@ -212,6 +212,24 @@ describe('line state in Redis, shared by processes', () => {
     await Promise.all([owner.close(), other.close()]);
   });
 
+  it('drops from its copy of a line a rider who left it for another line on another process', async () => {
+    const prefix = `test${++prefixes}:`;
+    const [owner, other] = [0, 1].map(() => new RedisLineStateStore(redis, prefix)) as [
+      RedisLineStateStore,
+      RedisLineStateStore,
+    ];
+    const changed: string[] = [];
+    owner.onLineChanged((busId) => changed.push(busId));
+    expect(await owner.claimRecompute('729')).toBe(0);
+    await put(owner, '729', track('a', Date.now()));
+    await put(owner, '729', track('b', Date.now()));
+    expect((await owner.listRiders('729')).map((r) => r.accountId).sort()).toEqual(['a', 'b']);
+    await put(other, '12', track('a', Date.now()));
+    await expect.poll(() => changed).toEqual(['729']);
+    expect((await owner.listRiders('729')).map((r) => r.accountId)).toEqual(['b']);
+    await Promise.all([owner.close(), other.close()]);
+  });
+
   it('lets other processes read a line without its trackers, and the next owner start from them', async () => {
     const prefix = `test${++prefixes}:`;
     const [owner, reader, next] = [0, 1, 2].map(

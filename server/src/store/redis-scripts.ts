@@ -13,7 +13,8 @@ import { RedisScript } from './redis-script.js';
  * stored one is another (another process took the rider's last report), it gets that one back
  * (outcome 2) and tries again. Then the track is written, the account leaves the line it was on,
  * and this process becomes the owner of a line nobody holds. Each other owner hears of its
- * lines' new tracks in one message: a JSON array of [line, track] pairs.
+ * lines' new tracks in one message: a JSON array of [line, track] pairs, and [line, null, account]
+ * for a rider who left one of its lines for another.
  */
 export const RECORD_REPORTS = new RedisScript(`
 local now, retention, me, leaseMs, prefix = tonumber(ARGV[1]), ARGV[2], ARGV[3], ARGV[4], ARGV[5]
@@ -45,6 +46,15 @@ for i = 0, (#KEYS - 1) / 3 - 1 do
       if account[2] and account[2] ~= line then
         detail = account[2]
         redis.call('HDEL', prefix .. 'riders:' .. detail, rider)
+        local left = redis.call('GET', prefix .. 'lease:' .. detail)
+        if left and left ~= me then
+          if not told[left] then
+            told[left] = {}
+            owners[#owners + 1] = left
+          end
+          local list = told[left]
+          list[#list + 1] = '[' .. cjson.encode(detail) .. ',null,' .. cjson.encode(rider) .. ']'
+        end
       end
       local owner = redis.call('GET', leaseKey)
       if not owner then

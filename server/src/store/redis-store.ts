@@ -42,8 +42,12 @@ const STATE_READ_FRESH_MS = 1000;
  * over starts from, the vehicles keeping their ids.
  */
 const FULL_STATE_EVERY_MS = 5000;
-/** An owner reads its line's riders again this often, in case a change message was lost. */
-const RIDERS_REREAD_MS = 10_000;
+/**
+ * An owner reads its line's riders again this often. Its change messages cover every change made
+ * by others, and a reconnected subscriber drops every copy: this only bounds how long a change
+ * lost some other way goes unseen. Each read decodes every track of the line.
+ */
+const RIDERS_REREAD_MS = 60_000;
 /** Rider tracks this process remembers as the last version it wrote; beyond, it asks Redis. */
 const KNOWN_TRACKS = 100_000;
 const ATTEMPTS = 3;
@@ -369,6 +373,8 @@ export class RedisLineStateStore implements LineStateStore {
       const subscriber = this.redis.duplicate();
       // Its errors show on the main connection too; it reconnects on its own.
       subscriber.on('error', () => undefined);
+      // Messages sent while it was away are lost: the owned lines' riders are read afresh.
+      subscriber.on('ready', () => this.ownedRiders.clear());
       await subscriber.connect();
       this.subscriber = subscriber;
       await subscriber.subscribe(`${this.prefix}changed:${this.processId}`, (message) =>
@@ -382,7 +388,7 @@ export class RedisLineStateStore implements LineStateStore {
     return this.subscribing;
   }
 
-  /** A message of RECORD_REPORTS: [line, track] pairs. */
+  /** A message of RECORD_REPORTS: [line, track] pairs, [line, null, account] for a rider gone. */
   private onChange(message: string): void {
     let changes: unknown;
     try {
@@ -397,8 +403,12 @@ export class RedisLineStateStore implements LineStateStore {
       if (!this.owns(busId)) continue;
       const owned = this.ownedRiders.get(busId);
       try {
-        const track = unpackTrackValue(change[1]);
-        owned?.riders.set(track.accountId, track);
+        if (change[1] === null && typeof change[2] === 'string') {
+          owned?.riders.delete(change[2]);
+        } else {
+          const track = unpackTrackValue(change[1]);
+          owned?.riders.set(track.accountId, track);
+        }
       } catch {
         // A copy that cannot be read is read again from Redis.
         this.ownedRiders.delete(busId);
