@@ -13,6 +13,15 @@ import {
 } from './vehicle-motion.js';
 import type { MotionMode } from './types.js';
 
+/** The modes with a fix at `along` folded in, taken at `t` s, 7 s after the one before. */
+function foldAt(modes: MotionMode[], t: number, along: number, accuracy: number, stopAhead = false) {
+  const [from, at] = [(t - 7) * 1000, t * 1000];
+  const expected = expectModes(modes, from, at, stopAhead);
+  return foldFix(modes, from, at, along - meanAlong(expected), fixVariance(accuracy), expected);
+}
+
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
 /**
  * A bus that cruises at 10 m/s, brakes at 1 m/s^2 to a stop at 1000 m, stands 30 s, pulls away
  * at 1 m/s^2 and cruises on: where it is and how fast at `t` seconds, and in which phase.
@@ -52,7 +61,6 @@ function medianErrors(sigma: number, stopAt?: number): Map<string, { speedKmh: n
       errors.set(truth.phase, phase);
     }
   }
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
   return new Map(
     [...errors].map(([phase, e]) => [phase, { speedKmh: median(e.speed), metres: median(e.along) }]),
   );
@@ -120,23 +128,14 @@ describe("a vehicle's modes, through a stop", () => {
         const random = new SeededRandom(seed);
         let modes = startModes(startMotion('s', 1000 + random.gaussian(20), 30, 0));
         for (let t = 7; t <= 90; t += 7) {
-          const at = t * 1000;
           const fix = 1000 + random.gaussian(20);
-          modes = foldFix(
-            modes,
-            at - 7000,
-            at,
-            fix - meanAlong(expectModes(modes, at - 7000, at, stopAhead)),
-            fixVariance(30),
-            expectModes(modes, at - 7000, at, stopAhead),
-          );
+          modes = foldAt(modes, t, fix, 30, stopAhead);
           if (t < 30) continue;
           const shown = meanAhead(modes, 3.5, 0, undefined, stopAhead);
           speeds.push(shown.speed * 3.6);
           places.push(Math.abs(shown.along - 1000));
         }
       }
-      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
       expect(median(places)).toBeLessThan(8);
       expect(median(speeds)).toBeLessThan(0.3);
     },
@@ -152,11 +151,8 @@ describe("a vehicle's modes, after a fix that fell behind", () => {
       [14, 995],
       [21, 1004],
       [28, 910],
-    ] as const) {
-      const at = t * 1000;
-      const expected = expectModes(modes, at - 7000, at);
-      modes = foldFix(modes, at - 7000, at, along - meanAlong(expected), fixVariance(30), expected);
-    }
+    ] as const)
+      modes = foldAt(modes, t, along, 30);
     expect(modes.every((m) => m.speed >= 0)).toBe(true);
     expect(meanAlong(predictModes(modes, 28_000, 35_000))).toBeGreaterThan(meanAlong(modes) - 1e-6);
   });
@@ -170,14 +166,11 @@ describe("a vehicle's modes, away from stops", () => {
       const random = new SeededRandom(seed);
       let modes = startModes(startMotion('s', random.gaussian(15), 22, 0));
       for (let t = 7; t <= 56; t += 7) {
-        const at = t * 1000;
-        const expected = expectModes(modes, at - 7000, at, false);
-        const fix = 8 * t + random.gaussian(15);
-        modes = foldFix(modes, at - 7000, at, fix - meanAlong(expected), fixVariance(22), expected);
+        modes = foldAt(modes, t, 8 * t + random.gaussian(15), 22);
         if (t >= 21) errors.push(Math.abs(meanAhead(modes, 0, 0).speed - 8) * 3.6);
       }
     }
-    expect(errors.sort((a, b) => a - b)[Math.floor(errors.length / 2)]).toBeLessThan(2.5);
+    expect(median(errors)).toBeLessThan(2.5);
   });
 });
 
@@ -190,13 +183,7 @@ describe("a vehicle's modes, turned onto the shape that runs the other way", () 
       [14, 242],
       [21, 309],
     ] as const)
-      modes = foldFix(
-        modes,
-        (t - 7) * 1000,
-        t * 1000,
-        along - meanAlong(expectModes(modes, (t - 7) * 1000, t * 1000)),
-        fixVariance(12),
-      );
+      modes = foldAt(modes, t, along, 12);
     const length = 2000;
     const ahead = predictModes(modes, 21_000, 30_000);
     const turnedAhead = predictModes(moveModes(modes, length, true), 21_000, 30_000);
