@@ -28,6 +28,11 @@ async function acceptedReports(url: string): Promise<number> {
   return total;
 }
 
+/** The lowest of some samples; NaN when there are none. */
+function floorOf(samples: readonly number[]): number {
+  return samples.length > 0 ? Math.min(...samples) : NaN;
+}
+
 export const soak: BenchSuite = {
   figures: Object.values(FIGURES),
   async run(options) {
@@ -79,9 +84,12 @@ export const soak: BenchSuite = {
       await sampler;
       const accepted = (await acceptedReports(ours.url)) - acceptedBefore;
 
-      // Growth from the end of the warm-up (a fifth of the run) to the end.
-      const warm = rss[Math.floor(rss.length / 5)] ?? NaN;
-      const end = rss.at(-1) ?? NaN;
+      // Growth of the floor that collections bring memory back to, from just after the warm-up
+      // (the first fifth of the run) to the end: single samples would compare two random points
+      // of the collector's sawtooth.
+      const fifth = Math.max(1, Math.floor(rss.length / 5));
+      const warm = floorOf(rss.slice(fifth, 2 * fifth));
+      const end = floorOf(rss.slice(-fifth));
       const details = { durationMs, subscribers, reporters, rate, okAcks, timeouts, accepted, rssKb: rss };
       return [
         measured(FIGURES.memory.name, FIGURES.memory.unit, FIGURES.memory.goal, {
