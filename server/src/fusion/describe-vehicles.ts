@@ -14,7 +14,7 @@ import {
   VEHICLE_ACCELERATION_NOISE,
 } from './tuning.js';
 import type { FusedVehicle, RiderTrack, VehicleTrack } from './types.js';
-import { meanAhead } from './vehicle-motion.js';
+import { estimateAhead } from './vehicle-motion.js';
 
 export function describeVehicles(
   line: Line,
@@ -57,7 +57,7 @@ export function describeVehicles(
       ),
       sourceCount: members.length,
       lastUpdated: Math.round(track.lastFixAt),
-      speedKmh: speedKnown ? round(shownMotion(track, track.motion.at).speed * 3.6, 1) : null,
+      speedKmh: speedKnown ? round(shown.speed * 3.6, 1) : null,
       headsign: headsigns.get(shape.id) ?? null,
       bearing: bearingAt(shape, along),
       members: members.map((m) => m.accountId),
@@ -91,7 +91,7 @@ function shownMotion(
 ): { along: number; speed: number } {
   const { motion } = track;
   if (track.modes) {
-    return meanAhead(track.modes, Math.max(0, (at - motion.at) / 1000), 0, placeStanding, ahead);
+    return estimateAhead(track.modes, Math.max(0, (at - motion.at) / 1000), 0, placeStanding, ahead);
   }
   const forward = { ...motion, speed: forwardSpeed(motion) };
   return { along: predictMotion(forward, at, VEHICLE_ACCELERATION_NOISE).along, speed: forward.speed };

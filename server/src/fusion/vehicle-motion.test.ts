@@ -5,7 +5,7 @@ import {
   combineModes,
   expectModes,
   foldFix,
-  meanAhead,
+  estimateAhead,
   meanAlong,
   moveModes,
   predictModes,
@@ -131,7 +131,7 @@ describe("a vehicle's modes, through a stop", () => {
           const fix = 1000 + random.gaussian(20);
           modes = foldAt(modes, t, fix, 30, stopAhead);
           if (t < 30) continue;
-          const shown = meanAhead(modes, 3.5, 0, undefined, stopAhead);
+          const shown = estimateAhead(modes, 3.5, 0, undefined, stopAhead);
           speeds.push(shown.speed * 3.6);
           places.push(Math.abs(shown.along - 1000));
         }
@@ -167,10 +167,30 @@ describe("a vehicle's modes, away from stops", () => {
       let modes = startModes(startMotion('s', random.gaussian(15), 22, 0));
       for (let t = 7; t <= 56; t += 7) {
         modes = foldAt(modes, t, 8 * t + random.gaussian(15), 22);
-        if (t >= 21) errors.push(Math.abs(meanAhead(modes, 0, 0).speed - 8) * 3.6);
+        if (t >= 21) errors.push(Math.abs(estimateAhead(modes, 0, 0).speed - 8) * 3.6);
       }
     }
     expect(median(errors)).toBeLessThan(2.5);
+  });
+});
+
+describe("a vehicle's modes, shown as one speed", () => {
+  // Standing, steady at 10 m/s and braking at 6 m/s, this likely each: the speed of the likelier
+  // side, not a mean that no mode holds (7.6 km/h or 3.6 for the first two).
+  it.each([
+    { likely: 'steady', probabilities: [0.2, 0.7, 0.1], speed: 10 },
+    { likely: 'standing', probabilities: [0.6, 0.3, 0.1], speed: 0 },
+    { likely: 'braking', probabilities: [0.1, 0.3, 0.6], speed: 6 },
+  ])('give the speed of the bus when it is most likely $likely', ({ probabilities, speed }) => {
+    const modes = [0, 10, 6].map((v, j) => ({
+      along: 1000,
+      speed: v,
+      varAlong: 100,
+      covariance: 0,
+      varSpeed: j === 0 ? 0 : 1,
+      probability: probabilities[j] as number,
+    }));
+    expect(estimateAhead(modes, 0, 0).speed).toBe(speed);
   });
 });
 

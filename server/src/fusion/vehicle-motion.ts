@@ -38,6 +38,9 @@ export function resetModes(motion: AlongMotion, previous: readonly MotionMode[] 
 // for every vehicle at every recompute, and fresh arrays for each would keep the collector busy.
 const chance = new Float64Array(MODE_COUNT * MODE_COUNT);
 const shares = new Float64Array(MODE_COUNT);
+/** The speed a bus in mode i has in mode j, and how likely that is (as in `chance`). */
+const speeds = new Float64Array(MODE_COUNT * MODE_COUNT);
+const speedWeights = new Float64Array(MODE_COUNT * MODE_COUNT);
 
 /**
  * Fills `chance`: chance[i * MODE_COUNT + j], that a bus in mode i is in mode j `dt` seconds
@@ -98,10 +101,12 @@ function copyMode(mode: MotionMode): MotionMode {
 }
 
 /**
- * Where the modes together put the vehicle `dt` seconds on, and how fast it goes then, with no
- * speed below `minSpeed`: the mixture's mean, for which the spreads are not needed.
+ * Where the modes together put the vehicle `dt` seconds on (the mixture's mean), and how fast it
+ * goes then, with no speed below `minSpeed` (the median of the modes' speeds: their mean would show
+ * a running bus slower by every small chance that it stands or brakes, and a standing one creeping).
+ * Neither needs the spreads.
  */
-export function meanAhead(
+export function estimateAhead(
   modes: readonly MotionMode[],
   dt: number,
   minSpeed = -Infinity,
@@ -111,20 +116,33 @@ export function meanAhead(
 ): { along: number; speed: number } {
   transitions(dt, stopAhead);
   let along = 0;
-  let speed = 0;
   for (let i = 0; i < MODE_COUNT; i++) {
     const mode = modes[i] as MotionMode;
     const v = Math.max(minSpeed, mode.speed);
     const from = placeStanding && specOf(i).standing ? placeStanding(mode.along, mode.varAlong) : mode.along;
     along += mode.probability * from;
     for (let j = 0; j < MODE_COUNT; j++) {
-      if (specOf(j).standing) continue;
       const weight = (chance[i * MODE_COUNT + j] as number) * mode.probability;
-      along += weight * v * dt;
-      speed += weight * v;
+      speedWeights[i * MODE_COUNT + j] = weight;
+      speeds[i * MODE_COUNT + j] = specOf(j).standing ? 0 : v;
+      if (!specOf(j).standing) along += weight * v * dt;
     }
   }
-  return { along, speed };
+  return { along, speed: weightedMedian(speeds, speedWeights) };
+}
+
+/** The least of `values` with at least half of all the `weights` on it or below. */
+function weightedMedian(values: Float64Array, weights: Float64Array): number {
+  let half = 0;
+  for (const weight of weights) half += weight / 2;
+  let median = Infinity;
+  for (const value of values) {
+    let atMost = 0;
+    for (let m = 0; m < values.length; m++)
+      if ((values[m] as number) <= value) atMost += weights[m] as number;
+    if (atMost >= half && value < median) median = value;
+  }
+  return median === Infinity ? 0 : median;
 }
 
 /**
