@@ -25,6 +25,15 @@ afterAll(async () => {
   await redisServer.stop();
 });
 
+/** Two processes' stores on one fresh prefix, and the lines the owner is told have changed. */
+function ownerAndOther(): { owner: RedisLineStateStore; other: RedisLineStateStore; changed: string[] } {
+  const prefix = `test${++prefixes}:`;
+  const [owner, other] = [new RedisLineStateStore(redis, prefix), new RedisLineStateStore(redis, prefix)];
+  const changed: string[] = [];
+  owner.onLineChanged((busId) => changed.push(busId));
+  return { owner, other, changed };
+}
+
 const track = (accountId: string, reportedAt: number): RiderTrack => ({
   accountId,
   lat: 45.75,
@@ -183,13 +192,7 @@ describe('line state in Redis, shared by processes', () => {
   });
 
   it("answers each report of a turn in the order made, and tells the owner of each line's new tracks", async () => {
-    const prefix = `test${++prefixes}:`;
-    const [owner, other] = [0, 1].map(() => new RedisLineStateStore(redis, prefix)) as [
-      RedisLineStateStore,
-      RedisLineStateStore,
-    ];
-    const changed: string[] = [];
-    owner.onLineChanged((busId) => changed.push(busId));
+    const { owner, other, changed } = ownerAndOther();
     // A line id may hold anything a feed puts in it.
     const odd = 'ligne "A",\n1';
     for (const busId of ['729', odd]) expect(await owner.claimRecompute(busId)).toBe(0);
@@ -213,13 +216,7 @@ describe('line state in Redis, shared by processes', () => {
   });
 
   it('drops from its copy of a line a rider who left it for another line on another process', async () => {
-    const prefix = `test${++prefixes}:`;
-    const [owner, other] = [0, 1].map(() => new RedisLineStateStore(redis, prefix)) as [
-      RedisLineStateStore,
-      RedisLineStateStore,
-    ];
-    const changed: string[] = [];
-    owner.onLineChanged((busId) => changed.push(busId));
+    const { owner, other, changed } = ownerAndOther();
     expect(await owner.claimRecompute('729')).toBe(0);
     await put(owner, '729', track('a', Date.now()));
     await put(owner, '729', track('b', Date.now()));
@@ -255,13 +252,7 @@ describe('line state in Redis, shared by processes', () => {
   });
 
   it('folds a report into the track another process wrote last, and tells the owner', async () => {
-    const prefix = `test${++prefixes}:`;
-    const [owner, other] = [0, 1].map(() => new RedisLineStateStore(redis, prefix)) as [
-      RedisLineStateStore,
-      RedisLineStateStore,
-    ];
-    const changed: string[] = [];
-    owner.onLineChanged((busId) => changed.push(busId));
+    const { owner, other, changed } = ownerAndOther();
     const report = (store: RedisLineStateStore, speedMps: number) =>
       store.recordReport({ accountId: 'a', busId: '729', intervalMs: 0, sentAt: ++sent }, (previous) => ({
         ...track('a', Date.now()),
