@@ -39,7 +39,7 @@ export const MAX_EXTRAPOLATION_MS = 9000;
 // The vehicle tracker (vehicle-tracker.ts).
 /** How freely a bus changes speed, m^2/s^3: it brakes for stops and pulls away in seconds. */
 export const VEHICLE_ACCELERATION_NOISE = 2;
-export interface VehicleModeSpec {
+export interface VehicleModeBehaviour {
   /** Stands still: no speed at all. */
   standing: boolean;
   /** How far a standing bus's position may drift (a bus edging forward in a queue), m^2/s. */
@@ -61,7 +61,7 @@ export interface VehicleModeSpec {
  * pulls away over several seconds (about 1 m/s^2): it brakes before it stands and pulls away
  * before it runs steadily again.
  */
-export const VEHICLE_MODES: readonly VehicleModeSpec[] = [
+export const VEHICLE_MODES: readonly VehicleModeBehaviour[] = [
   { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 40, next: [2] },
   // Away from stops it brakes only for lights and traffic; a stop ahead it brakes for within the
   // seconds it takes to get there. Its pace drifts by about 1 m/s in that time: a change of pace is

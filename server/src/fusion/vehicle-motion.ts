@@ -4,23 +4,23 @@
 // either follow braking and lag less, passing the fixes' noise into its speed, or smooth the
 // speed and lag a whole fix behind every stop; and it keeps a standing bus creeping on.
 // Written with plain loops: it runs for every vehicle at every recompute.
-import { VEHICLE_MODES, type VehicleModeSpec } from './tuning.js';
+import { VEHICLE_MODES, type VehicleModeBehaviour } from './tuning.js';
 import type { AlongMotion, MotionMode } from './types.js';
 
 const MODE_COUNT = VEHICLE_MODES.length;
-const specOf = (j: number): VehicleModeSpec => VEHICLE_MODES[j] as VehicleModeSpec;
+const behaviourOf = (j: number): VehicleModeBehaviour => VEHICLE_MODES[j] as VehicleModeBehaviour;
 
 /** The modes of a fresh vehicle, all at `motion`: the longer buses keep to one, the likelier it is. */
 export function startModes(motion: AlongMotion): MotionMode[] {
-  const total = VEHICLE_MODES.reduce((sum, spec) => sum + spec.meanDurationS, 0);
-  return VEHICLE_MODES.map((spec) =>
-    pinned(spec, {
+  const total = VEHICLE_MODES.reduce((sum, behaviour) => sum + behaviour.meanDurationS, 0);
+  return VEHICLE_MODES.map((behaviour) =>
+    pinned(behaviour, {
       along: motion.along,
       speed: motion.speed,
       varAlong: motion.varAlong,
       covariance: motion.covariance,
       varSpeed: motion.varSpeed,
-      probability: spec.meanDurationS / total,
+      probability: behaviour.meanDurationS / total,
     }),
   );
 }
@@ -48,7 +48,7 @@ const speedWeights = new Float64Array(MODE_COUNT * MODE_COUNT);
  */
 function transitions(dt: number, stopAhead: boolean): Float64Array {
   for (let i = 0; i < MODE_COUNT; i++) {
-    const { meanDurationS, stopAheadDurationS, next, nextShares } = specOf(i);
+    const { meanDurationS, stopAheadDurationS, next, nextShares } = behaviourOf(i);
     const stay = Math.exp(-dt / (stopAhead ? (stopAheadDurationS ?? meanDurationS) : meanDurationS));
     const shares = nextShares && (stopAhead ? nextShares.stopAhead : nextShares.away);
     for (let j = 0; j < MODE_COUNT; j++) {
@@ -83,7 +83,9 @@ export function predictModes(
           ? ((chance[i * MODE_COUNT + j] as number) * (modes[i] as MotionMode).probability) / probability
           : 1 / MODE_COUNT;
     }
-    predicted.push(predictMode(specOf(j), pinned(specOf(j), mixture(modes, shares, probability)), dt));
+    predicted.push(
+      predictMode(behaviourOf(j), pinned(behaviourOf(j), mixture(modes, shares, probability)), dt),
+    );
   }
   return predicted;
 }
@@ -119,13 +121,14 @@ export function estimateAhead(
   for (let i = 0; i < MODE_COUNT; i++) {
     const mode = modes[i] as MotionMode;
     const v = Math.max(minSpeed, mode.speed);
-    const from = placeStanding && specOf(i).standing ? placeStanding(mode.along, mode.varAlong) : mode.along;
+    const from =
+      placeStanding && behaviourOf(i).standing ? placeStanding(mode.along, mode.varAlong) : mode.along;
     along += mode.probability * from;
     for (let j = 0; j < MODE_COUNT; j++) {
       const weight = (chance[i * MODE_COUNT + j] as number) * mode.probability;
       speedWeights[i * MODE_COUNT + j] = weight;
-      speeds[i * MODE_COUNT + j] = specOf(j).standing ? 0 : v;
-      if (!specOf(j).standing) along += weight * v * dt;
+      speeds[i * MODE_COUNT + j] = behaviourOf(j).standing ? 0 : v;
+      if (!behaviourOf(j).standing) along += weight * v * dt;
     }
   }
   return { along, speed: weightedMedian(speeds, speedWeights) };
@@ -234,13 +237,13 @@ export function moveModes(modes: readonly MotionMode[], shift: number, reversed 
   }));
 }
 
-function predictMode(spec: VehicleModeSpec, mode: MotionMode, dt: number): MotionMode {
+function predictMode(behaviour: VehicleModeBehaviour, mode: MotionMode, dt: number): MotionMode {
   // The mode is the caller's own fresh one.
-  if (spec.standing) {
-    mode.varAlong += spec.creepVariance * dt;
+  if (behaviour.standing) {
+    mode.varAlong += behaviour.creepVariance * dt;
     return mode;
   }
-  const q = spec.accelerationNoise;
+  const q = behaviour.accelerationNoise;
   const { along, speed, varAlong, covariance, varSpeed } = mode;
   mode.along = along + speed * dt;
   mode.varAlong = varAlong + 2 * dt * covariance + dt * dt * varSpeed + (q * dt ** 3) / 3;
@@ -261,8 +264,8 @@ function forwards(mode: MotionMode): MotionMode {
 }
 
 /** A standing bus has no speed, and knows it. */
-function pinned(spec: VehicleModeSpec, mode: MotionMode): MotionMode {
-  if (spec.standing) {
+function pinned(behaviour: VehicleModeBehaviour, mode: MotionMode): MotionMode {
+  if (behaviour.standing) {
     mode.speed = 0;
     mode.covariance = 0;
     mode.varSpeed = 0;
