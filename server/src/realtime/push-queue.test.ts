@@ -21,7 +21,7 @@ function queueOf(sendMs: number) {
 
 describe('pushes to the lines', () => {
   it('go out in turns when they take long, in the order their lines asked', async () => {
-    const { queue, sent } = queueOf(4);
+    const { queue, sent } = queueOf(2);
     for (let i = 0; i < 5; i++) queue.push(`L${i}`, snapshot(0));
     expect(sent).toHaveLength(0);
     await nextTurn();

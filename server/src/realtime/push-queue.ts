@@ -1,7 +1,7 @@
 import type { BusSnapshot } from '@tarvio/protocol';
 
 /** How long one turn of the event loop may spend pushing before reads get their turn again. */
-const TURN_BUDGET_MS = 8;
+const TURN_BUDGET_MS = 3;
 
 /**
  * Pushes to the lines' rooms, spread over turns of the event loop. A push to a busy line writes
