@@ -29,6 +29,14 @@ const withDwell = (dwell: number) => (t: number) => {
   return eastbound(1000, 9)(t - arrival - dwell);
 };
 
+/** Rides east at 9 m/s to 1000 m, stands there 90 s, then pulls away at 1 m/s^2 to 9 m/s. */
+const pullsAwayAfter = 500 / 9 + 90;
+const pullsAway = (t: number) => {
+  const s = t - pullsAwayAfter;
+  if (s < 0) return withDwell(90)(t);
+  return eastOf(s < 9 ? 1000 + (s * s) / 2 : 1040.5 + 9 * (s - 9));
+};
+
 /** Rides east at 10 m/s until `at` s, then walks on along the street at 1.4 m/s. */
 const getsOffAt = (at: number) => (t: number) =>
   t < at ? eastbound(500, 10)(t) : eastOf(500 + 10 * at + 1.4 * (t - at));
@@ -160,6 +168,26 @@ describe('the tracker, on scripted tracks', () => {
 });
 
 describe('the pushed motion of a bus through a stop', () => {
+  it.each([
+    { seconds: 17, truthM: 1112 },
+    { seconds: 24, truthM: 1175 },
+  ])(
+    "follows a lone rider's bus pulling away after a long stop, its fixes 25 m off: $seconds s on",
+    async ({ seconds, truthM }) => {
+      // One filter of its pace leaves it standing a fix or two: some 50 m and 37 m behind.
+      const errors: number[] = [];
+      for (const seed of [1, 2, 3, 4, 5, 6]) {
+        const rider = { account: 'a', path: pullsAway, noise: 25, accuracy: 37 };
+        const r = await published('729', [rider], pullsAwayAfter + seconds, seed);
+        const [vehicle] = (await r.service.snapshot('729')).vehicles;
+        errors.push(Math.abs(east(vehicle?.lng ?? 0) - truthM));
+        r.service.stop();
+        vi.useRealTimers();
+      }
+      expect(errors.sort((a, b) => a - b)[3]).toBeLessThan(35);
+    },
+  );
+
   // It arrives at 1000 m after 56 s, stands a minute, then rides on at 9 m/s (32 km/h).
   it.each([
     { name: 'standing at the stop', seconds: 100, speedKmh: [0, 2], eastM: [985, 1015] },

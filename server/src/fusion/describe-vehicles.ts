@@ -14,7 +14,7 @@ import {
   VEHICLE_ACCELERATION_NOISE,
 } from './tuning.js';
 import type { FusedVehicle, RiderTrack, VehicleTrack } from './types.js';
-import { estimateAhead } from './vehicle-motion.js';
+import { estimateAhead, meanAlong, type StopAt } from './vehicle-motion.js';
 
 export function describeVehicles(
   line: Line,
@@ -38,7 +38,7 @@ export function describeVehicles(
       track,
       shownAt,
       (along, varAlong) => standingPlace(line, shape, along, varAlong),
-      stopAhead(line, shape, track.motion.along),
+      stopAhead(line, shape, track.modes ? meanAlong(track.modes) : track.motion.along),
     );
     const sigmaMeters = Math.sqrt(predictMotion(track.motion, shownAt, VEHICLE_ACCELERATION_NOISE).varAlong);
     const along = normaliseAlong(shape, isLoop(shape), shown.along);
@@ -87,7 +87,7 @@ function shownMotion(
   track: VehicleTrack,
   at: number,
   placeStanding?: (along: number, varAlong: number) => number,
-  ahead = false,
+  ahead: StopAt = null,
 ): { along: number; speed: number } {
   const { motion } = track;
   if (track.modes) {

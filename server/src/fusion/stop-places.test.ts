@@ -36,13 +36,15 @@ describe('where a standing bus is shown', () => {
 
 describe('a stop ahead within braking distance', () => {
   it.each([
-    { along: 920, ahead: true, why: '80 m before a stop' },
-    { along: 850, ahead: false, why: '150 m before a stop' },
-    { along: 1015, ahead: true, why: 'a bus length past a stop (its riders sit anywhere along it)' },
-    { along: 1030, ahead: false, why: '30 m past a stop' },
-    { along: 1070, ahead: false, why: '70 m past a stop, the next 430 m on' },
-    { along: 2990, ahead: true, why: 'before the last stop' },
-  ])('$why: $ahead', ({ along, ahead }) => {
-    expect(stopAhead(line, shape, along)).toBe(ahead);
+    { along: 920, stop: 1000, why: '80 m before a stop' },
+    { along: 850, stop: null, why: '150 m before a stop' },
+    { along: 1015, stop: 1000, why: 'a bus length past a stop (its riders sit anywhere along it)' },
+    { along: 1030, stop: null, why: '30 m past a stop' },
+    { along: 1070, stop: null, why: '70 m past a stop, the next 430 m on' },
+    { along: 2990, stop: 3000, why: 'before the last stop' },
+  ])('$why: $stop', ({ along, stop }) => {
+    const found = stopAhead(line, shape, along);
+    if (stop === null) expect(found).toBeNull();
+    else expect(found).toBeCloseTo(stop, 0);
   });
 });

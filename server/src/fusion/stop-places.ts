@@ -61,12 +61,15 @@ export function standingPlace(line: Line, shape: RouteShape, along: number, varA
   return along + weight * (varAlong / variance) * d;
 }
 
-/** Whether a stop of the line lies within braking distance ahead of `along` on `shape`. */
-export function stopAhead(line: Line, shape: RouteShape, along: number): boolean {
+/**
+ * The stop of the line within braking distance ahead of `along` on `shape`, as an along in the
+ * terms of `along` (which may run on past the end of a loop); null when there is none.
+ */
+export function stopAhead(line: Line, shape: RouteShape, along: number): number | null {
   const stops = stopAlongs(line, shape);
   const at = normaliseAlong(shape, isLoop(shape), along);
   const next = stops[firstAtOrAfter(stops, at - STOP_BEHIND_M)];
-  return next !== undefined && next - at <= STOP_AHEAD_M;
+  return next !== undefined && next - at <= STOP_AHEAD_M ? along + (next - at) : null;
 }
 
 function firstAtOrAfter(sorted: Float64Array, value: number): number {

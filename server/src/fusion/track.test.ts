@@ -1,3 +1,5 @@
+import { offsetBy } from '@tarvio/geo';
+import { PositionQuality } from '@tarvio/protocol';
 import { describe, expect, it } from 'vitest';
 import { eastOf, straightLine } from '../../test/support/line-fixture.js';
 import { advanceTrack } from './track.js';
@@ -48,5 +50,23 @@ describe('the direction a rider travels, on a street both directions share', () 
 
   it('is not known while the rider stands from the start', () => {
     expect(directions([500, 560, 480, 550, 470, 540])).toEqual(Array(6).fill(undefined));
+  });
+});
+
+describe('a fix after a GPS jump', () => {
+  // East at 10 m/s, a fix every 7 s; the fourth jumps, the fifth is back where the bus is.
+  it.each([
+    { name: '400 m off the street', jump: offsetBy(eastOf(310), 400, 0), jumped: PositionQuality.offRoute },
+    { name: '600 m on along the street', jump: eastOf(910), jumped: PositionQuality.unknown },
+  ])('$name places the rider again', ({ jump, jumped }) => {
+    let track: RiderTrack | undefined;
+    const qualities = [eastOf(100), eastOf(170), eastOf(240), jump, eastOf(380)].map((place, i) => {
+      const at = 1_000_000 + i * 7000;
+      const fix = { accountId: 'a', ...place, accuracyMeters: 12, timestamp: at };
+      track = advanceTrack(line, track, fix, at).track;
+      return track.positionQuality;
+    });
+    expect(qualities.slice(3)).toEqual([jumped, PositionQuality.onRoute]);
+    expect(track?.match?.along).toBeCloseTo(380, -1);
   });
 });

@@ -21,7 +21,7 @@ import {
   STILL_RADIUS_M,
 } from './tuning.js';
 import { PositionQuality } from '@tarvio/protocol';
-import type { AlongMotion, RiderFix, RiderTrack, RouteMatch } from './types.js';
+import type { AlongMotion, PlacedFix, RiderFix, RiderTrack, RouteMatch } from './types.js';
 
 export interface TrackUpdate {
   track: RiderTrack;
@@ -52,8 +52,12 @@ export function advanceTrack(
 ): TrackUpdate {
   const prior = previous && now - previous.reportedAt <= RIDER_TIMEOUT_MS ? previous : undefined;
   const { fixAt, clockOffsetMs } = fixTimeOf(fix.timestamp, now, previous?.clockOffsetMs ?? null);
-  // A fix that implies a speed no bus reaches is a GPS jump or a spoofer: it places nobody.
-  const jumped = prior !== undefined && impliedSpeed(prior, fix, fixAt) > MAX_PLAUSIBLE_SPEED_MPS;
+  // A fix that implies a speed no bus reaches is a GPS jump or a spoofer: it places nobody. It is
+  // judged against the rider's newest fix on the route, so that the fix after one GPS outlier is
+  // not a jump too; a phone that never settles on the route is judged against its last fix.
+  const placed = prior?.placed;
+  const reference = placed && fixAt - placed.fixAt <= RIDER_TIMEOUT_MS ? placed : prior;
+  const jumped = reference !== undefined && impliedSpeed(reference, fix, fixAt) > MAX_PLAUSIBLE_SPEED_MPS;
   const judged = fix.accuracyMeters <= MAX_JUDGED_ACCURACY_M;
   const projections = line.project(fix);
   const tolerance = ROUTE_TOLERANCE_M + Math.min(fix.accuracyMeters, MAX_JUDGED_ACCURACY_M);
@@ -107,6 +111,11 @@ export function advanceTrack(
     anchor,
     departure: null,
     detourCounted: false,
+    ...(onTheRoute(positionQuality)
+      ? { placed: { lat: fix.lat, lng: fix.lng, fixAt } }
+      : placed
+        ? { placed }
+        : {}),
     // Both last as long as the rider's data, across silences longer than the rider timeout.
     ...nextOrigin({ line, stored: previous, fix, match, minTravelM: loneRiderMinTravelM }),
     ...nextRideTrust(previous, startTrust, {
@@ -146,9 +155,12 @@ export function advanceTrack(
 }
 
 /** Speeds between two fixes go by their fix times. */
-const secondsSince = (prior: RiderTrack, fixAt: number): number => (fixAt - prior.fixAt) / 1000;
+const secondsSince = (prior: PlacedFix, fixAt: number): number => (fixAt - prior.fixAt) / 1000;
 
-function impliedSpeed(prior: RiderTrack, fix: RiderFix, fixAt: number): number {
+const onTheRoute = (quality: PositionQuality): boolean =>
+  quality === PositionQuality.onRoute || quality === PositionQuality.stationary;
+
+function impliedSpeed(prior: PlacedFix, fix: RiderFix, fixAt: number): number {
   const seconds = secondsSince(prior, fixAt);
   return seconds < 1 ? 0 : haversineDistance(prior, fix) / seconds;
 }

@@ -46,6 +46,10 @@ export interface VehicleModeBehaviour {
   creepVariance: number;
   /** How freely the speed changes, m^2/s^3. */
   accelerationNoise: number;
+  /** How fast it gains speed on average, m/s^2 (0 by default: it keeps its pace). */
+  acceleration?: number;
+  /** Brakes to stand at the stop ahead, when there is one within braking distance. */
+  brakesForStop?: boolean;
   /** How long a bus keeps to this mode on average, s, */
   meanDurationS: number;
   /** and with a stop ahead within braking distance (see STOP_AHEAD_M), when that differs. */
@@ -57,15 +61,16 @@ export interface VehicleModeBehaviour {
 }
 /**
  * How a city bus moves: it stands at stops and lights for tens of seconds (a dwell of 20 to 60 s,
- * a red phase of 30 to 60 s: about 40 s), runs at a steady pace between them, and brakes or
- * pulls away over several seconds (about 1 m/s^2): it brakes before it stands and pulls away
- * before it runs steadily again.
+ * a red phase of 30 to 60 s: about 40 s), pulls away over a few seconds (about 1 m/s^2), runs at
+ * a steady pace, and brakes before it stands again: for the stop ahead it brakes to stand there.
+ * A mode that gains or loses speed on average says where the bus goes meanwhile: one whose speed
+ * only may change expects a bus pulling away to stand on, and one braking to run past its stop.
  */
 export const VEHICLE_MODES: readonly VehicleModeBehaviour[] = [
-  { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 40, next: [2] },
+  { standing: true, creepVariance: 0.5, accelerationNoise: 0, meanDurationS: 40, next: [3] },
   // Away from stops it brakes only for lights and traffic; a stop ahead it brakes for within the
   // seconds it takes to get there. Its pace drifts by about 1 m/s in that time: a change of pace is
-  // braking or pulling away.
+  // braking, or a pull away.
   {
     standing: false,
     creepVariance: 0,
@@ -78,11 +83,21 @@ export const VEHICLE_MODES: readonly VehicleModeBehaviour[] = [
     standing: false,
     creepVariance: 0,
     accelerationNoise: VEHICLE_ACCELERATION_NOISE,
+    brakesForStop: true,
     meanDurationS: 10,
     next: [0, 1],
     // Braking for the stop ahead it mostly comes to stand there (unless nobody gets on or off);
     // away from stops it mostly slows for traffic or a light and goes on.
     nextShares: { stopAhead: [0.7, 0.3], away: [0.3, 0.7] },
+  },
+  // Pulling away: a few seconds of gaining speed, then the fixes tell the pace it keeps.
+  {
+    standing: false,
+    creepVariance: 0,
+    accelerationNoise: 1,
+    acceleration: 1,
+    meanDurationS: 5,
+    next: [1],
   },
 ];
 /**

@@ -50,6 +50,11 @@ export interface MotionMode {
   probability: number;
 }
 
+/** Where a fix was and when it was taken (server clock, ms). */
+export interface PlacedFix extends LatLng {
+  fixAt: number;
+}
+
 /** What fusion keeps about one rider of one line; dropped once the rider goes silent. */
 export interface RiderTrack extends LatLng {
   accountId: string;
@@ -60,6 +65,8 @@ export interface RiderTrack extends LatLng {
   fixAt: number;
   /** How far the phone's clock is taken to run behind the server's, ms (negative: ahead). */
   clockOffsetMs: number;
+  /** The newest fix that placed the rider on the route, once one has. */
+  placed?: PlacedFix;
   positionQuality: PositionQuality;
   match: RouteMatch | null;
   /** Smoothed ground speed, m/s; null until two fixes give one. */

@@ -10,13 +10,17 @@ import {
   moveModes,
   predictModes,
   startModes,
+  type StopAt,
 } from './vehicle-motion.js';
 import type { MotionMode } from './types.js';
 
-/** The modes with a fix at `along` folded in, taken at `t` s, 7 s after the one before. */
-function foldAt(modes: MotionMode[], t: number, along: number, accuracy: number, stopAhead = false) {
+/**
+ * The modes with a fix at `along` folded in, taken at `t` s, 7 s after the one before; `stopAt`
+ * the stop ahead within braking distance.
+ */
+function foldAt(modes: MotionMode[], t: number, along: number, accuracy: number, stopAt: StopAt = null) {
   const [from, at] = [(t - 7) * 1000, t * 1000];
-  const expected = expectModes(modes, from, at, stopAhead);
+  const expected = expectModes(modes, from, at, stopAt);
   return foldFix(modes, from, at, along - meanAlong(expected), fixVariance(accuracy), expected);
 }
 
@@ -34,9 +38,20 @@ function stopAndGo(t: number): { along: number; speed: number; phase: string } {
   return { along: 1050 + 10 * (t - 145), speed: 10, phase: 'cruising on' };
 }
 
-/** Per phase, the median speed error (km/h) and position error (m) just after each fix. */
-function medianErrors(sigma: number, stopAt?: number): Map<string, { speedKmh: number; metres: number }> {
-  const errors = new Map<string, { speed: number[]; along: number[] }>();
+/**
+ * Per phase, the median speed error (km/h) and position error (m) just after each fix, and the
+ * position error of what is shown 5 s later (by the phase then).
+ */
+function medianErrors(
+  sigma: number,
+  stopAt?: number,
+): Map<string, { speedKmh: number; metres: number; shownMetres: number }> {
+  const errors = new Map<string, { speed: number[]; along: number[]; shown: number[] }>();
+  const phaseErrors = (phase: string) => {
+    const found = errors.get(phase) ?? { speed: [], along: [], shown: [] };
+    errors.set(phase, found);
+    return found;
+  };
   for (let seed = 1; seed <= 100; seed++) {
     const random = new SeededRandom(seed);
     let modes: MotionMode[] | null = null;
@@ -47,7 +62,8 @@ function medianErrors(sigma: number, stopAt?: number): Map<string, { speedKmh: n
       const fix = truth.along + random.gaussian(sigma);
       const at = t * 1000;
       // The stop ahead within braking distance (see stop-places), when the bus knows its stop.
-      const ahead = (m: MotionMode[]) => stopAt !== undefined && Math.abs(stopAt - meanAlong(m) - 40) <= 60;
+      const ahead = (m: MotionMode[]) =>
+        stopAt !== undefined && Math.abs(stopAt - meanAlong(m) - 40) <= 60 ? stopAt : null;
       if (modes) {
         const expected = expectModes(modes, from, at, ahead(modes));
         modes = foldFix(modes, from, at, fix - meanAlong(expected), fixVariance(sigma * 1.5), expected);
@@ -55,14 +71,19 @@ function medianErrors(sigma: number, stopAt?: number): Map<string, { speedKmh: n
       from = at;
       if (t < 40) continue;
       const motion = combineModes(startMotion('s', 0, 0, 0), modes, at);
-      const phase = errors.get(truth.phase) ?? { speed: [], along: [] };
+      const phase = phaseErrors(truth.phase);
       phase.speed.push(Math.abs(motion.speed - truth.speed) * 3.6);
       phase.along.push(Math.abs(motion.along - truth.along));
-      errors.set(truth.phase, phase);
+      const later = stopAndGo(t + 5);
+      const shown = estimateAhead(modes, 5, 0, undefined, ahead(modes));
+      phaseErrors(later.phase).shown.push(Math.abs(shown.along - later.along));
     }
   }
   return new Map(
-    [...errors].map(([phase, e]) => [phase, { speedKmh: median(e.speed), metres: median(e.along) }]),
+    [...errors].map(([phase, e]) => [
+      phase,
+      { speedKmh: median(e.speed), metres: median(e.along), shownMetres: median(e.shown) },
+    ]),
   );
 }
 
@@ -88,7 +109,7 @@ describe("a vehicle's modes, through a stop", () => {
 
   it.each([
     { phase: 'braking', speedKmh: 12.5 },
-    { phase: 'standing', speedKmh: 1.15 },
+    { phase: 'standing', speedKmh: 1.5 },
   ])(
     'follow a bus $phase for the stop it knows, in 15 m of noise: within $speedKmh km/h',
     ({ phase, speedKmh }) => {
@@ -96,6 +117,32 @@ describe("a vehicle's modes, through a stop", () => {
       expect(withStop.get(phase)?.speedKmh).toBeLessThan(speedKmh);
     },
   );
+
+  // One filter of the pace alone shows a bus braking for its stop running on past it, and one
+  // pulling away standing on: 14 m off in the median, either way.
+  it.each([
+    { phase: 'braking', metres: 13 },
+    { phase: 'pulling away', metres: 13 },
+  ])('show a bus $phase for the stop it knows, 5 s after a fix: within $metres m', ({ phase, metres }) => {
+    expect(withStop.get(phase)?.shownMetres).toBeLessThan(metres);
+  });
+
+  it('show a bus braking for its stop standing there, not running on past it', () => {
+    // Braking at 10 m/s, 40 m before the stop, all but sure of it.
+    const modes = [0, 10, 10, 10].map((speed, j) => ({
+      along: 960,
+      speed,
+      varAlong: 25,
+      covariance: 0,
+      varSpeed: j === 0 ? 0 : 1,
+      probability: j === 2 ? 0.97 : 0.01,
+    }));
+    // Shown 7 s on: at 10 m/s it would be 30 m past the stop.
+    const shown = estimateAhead(modes, 7, 0, undefined, 1000);
+    expect(shown.along).toBeGreaterThan(985);
+    expect(shown.along).toBeLessThan(1003);
+    expect(shown.speed).toBeLessThan(2);
+  });
 
   it('keep a standing bus where it stands until the next fix', () => {
     const random = new SeededRandom(3);
@@ -112,15 +159,16 @@ describe("a vehicle's modes, through a stop", () => {
       );
     }
     const later = combineModes(startMotion('s', 0, 0, 0), expectModes(modes, 28_000, 34_000), 34_000);
-    expect(Math.abs(later.along - 1000)).toBeLessThan(6);
-    expect(Math.abs(later.speed)).toBeLessThan(0.5);
+    // A little ahead and faster than none: it may have pulled away meanwhile.
+    expect(Math.abs(later.along - 1000)).toBeLessThan(7.5);
+    expect(Math.abs(later.speed)).toBeLessThan(1.2);
   });
   it.each([
-    { where: 'at a stop', stopAhead: true },
-    { where: 'at a light between stops', stopAhead: false },
+    { where: 'at a stop', stopAt: 1000 },
+    { where: 'at a light between stops', stopAt: null },
   ])(
     'hold a bus that stands a long while $where, in a built-up street, where it stands and at 0 km/h',
-    ({ stopAhead }) => {
+    ({ stopAt }) => {
       // 20 m of noise: a bus standing 90 s; what is shown between fixes.
       const speeds: number[] = [];
       const places: number[] = [];
@@ -129,14 +177,14 @@ describe("a vehicle's modes, through a stop", () => {
         let modes = startModes(startMotion('s', 1000 + random.gaussian(20), 30, 0));
         for (let t = 7; t <= 90; t += 7) {
           const fix = 1000 + random.gaussian(20);
-          modes = foldAt(modes, t, fix, 30, stopAhead);
+          modes = foldAt(modes, t, fix, 30, stopAt);
           if (t < 30) continue;
-          const shown = estimateAhead(modes, 3.5, 0, undefined, stopAhead);
+          const shown = estimateAhead(modes, 3.5, 0, undefined, stopAt);
           speeds.push(shown.speed * 3.6);
           places.push(Math.abs(shown.along - 1000));
         }
       }
-      expect(median(places)).toBeLessThan(8);
+      expect(median(places)).toBeLessThan(9);
       expect(median(speeds)).toBeLessThan(0.3);
     },
   );
@@ -175,14 +223,15 @@ describe("a vehicle's modes, away from stops", () => {
 });
 
 describe("a vehicle's modes, shown as one speed", () => {
-  // Standing, steady at 10 m/s and braking at 6 m/s, this likely each: the speed of the likelier
-  // side, not a mean that no mode holds (7.6 km/h or 3.6 for the first two).
+  // Standing, steady at 10 m/s, braking at 6 m/s and pulling away at 3 m/s, this likely each: the
+  // speed of the likelier side, not a mean that no mode holds (7.6 km/h or 3.6 for the first two).
   it.each([
-    { likely: 'steady', probabilities: [0.2, 0.7, 0.1], speed: 10 },
-    { likely: 'standing', probabilities: [0.6, 0.3, 0.1], speed: 0 },
-    { likely: 'braking', probabilities: [0.1, 0.3, 0.6], speed: 6 },
+    { likely: 'steady', probabilities: [0.2, 0.7, 0.1, 0], speed: 10 },
+    { likely: 'standing', probabilities: [0.6, 0.3, 0.1, 0], speed: 0 },
+    { likely: 'braking', probabilities: [0.1, 0.3, 0.6, 0], speed: 6 },
+    { likely: 'pulling away', probabilities: [0.2, 0.1, 0.1, 0.6], speed: 3 },
   ])('give the speed of the bus when it is most likely $likely', ({ probabilities, speed }) => {
-    const modes = [0, 10, 6].map((v, j) => ({
+    const modes = [0, 10, 6, 3].map((v, j) => ({
       along: 1000,
       speed: v,
       varAlong: 100,

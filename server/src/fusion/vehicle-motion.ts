@@ -1,8 +1,9 @@
-// A bus's motion along its shape as a few hypotheses held at once: standing at a stop, running
-// at a steady pace, braking or pulling away. Each is a small Kalman filter; the fixes weigh them
-// by how well each explains them (an interacting multiple-model filter). One filter alone must
-// either follow braking and lag less, passing the fixes' noise into its speed, or smooth the
-// speed and lag a whole fix behind every stop; and it keeps a standing bus creeping on.
+// A bus's motion along its shape as a few hypotheses held at once: standing at a stop, pulling
+// away, running at a steady pace, braking (for the stop ahead: to stand there). Each is a small
+// Kalman filter; the fixes weigh them by how well each explains them (an interacting
+// multiple-model filter). One filter alone must either follow braking and lag less, passing the
+// fixes' noise into its speed, or smooth the speed and lag a whole fix behind every stop; and it
+// keeps a standing bus creeping on.
 // Written with plain loops: it runs for every vehicle at every recompute.
 import { VEHICLE_MODES, type VehicleModeBehaviour } from './tuning.js';
 import type { AlongMotion, MotionMode } from './types.js';
@@ -65,11 +66,11 @@ export function predictModes(
   modes: readonly MotionMode[],
   from: number,
   at: number,
-  stopAhead = false,
+  stopAt: StopAt = null,
 ): MotionMode[] {
   const dt = Math.max(0, (at - from) / 1000);
   if (dt === 0) return modes.map(copyMode);
-  transitions(dt, stopAhead);
+  transitions(dt, stopAt !== null);
   const predicted: MotionMode[] = [];
   for (let j = 0; j < MODE_COUNT; j++) {
     // What mode j starts from: every mode's estimate, weighed by how likely the bus went from
@@ -84,7 +85,7 @@ export function predictModes(
           : 1 / MODE_COUNT;
     }
     predicted.push(
-      predictMode(behaviourOf(j), pinned(behaviourOf(j), mixture(modes, shares, probability)), dt),
+      predictMode(behaviourOf(j), pinned(behaviourOf(j), mixture(modes, shares, probability)), dt, stopAt),
     );
   }
   return predicted;
@@ -114,9 +115,9 @@ export function estimateAhead(
   minSpeed = -Infinity,
   /** Where a standing mode at `along`, of variance `varAlong`, is placed (see stop-places). */
   placeStanding?: (along: number, varAlong: number) => number,
-  stopAhead = false,
+  stopAt: StopAt = null,
 ): { along: number; speed: number } {
-  transitions(dt, stopAhead);
+  transitions(dt, stopAt !== null);
   let along = 0;
   for (let i = 0; i < MODE_COUNT; i++) {
     const mode = modes[i] as MotionMode;
@@ -127,8 +128,19 @@ export function estimateAhead(
     for (let j = 0; j < MODE_COUNT; j++) {
       const weight = (chance[i * MODE_COUNT + j] as number) * mode.probability;
       speedWeights[i * MODE_COUNT + j] = weight;
-      speeds[i * MODE_COUNT + j] = behaviourOf(j).standing ? 0 : v;
-      if (!behaviourOf(j).standing) along += weight * v * dt;
+      if (behaviourOf(j).standing) {
+        speeds[i * MODE_COUNT + j] = 0;
+        continue;
+      }
+      // Into another mode meanwhile: at its pace until then, which is as good as any guess.
+      if (i !== j) {
+        speeds[i * MODE_COUNT + j] = v;
+        along += weight * v * dt;
+        continue;
+      }
+      travel(behaviourOf(j), mode.along, v, dt, stopAt);
+      speeds[i * MODE_COUNT + j] = moved.speed;
+      along += weight * moved.by;
     }
   }
   return { along, speed: weightedMedian(speeds, speedWeights) };
@@ -237,7 +249,35 @@ export function moveModes(modes: readonly MotionMode[], shift: number, reversed 
   }));
 }
 
-function predictMode(behaviour: VehicleModeBehaviour, mode: MotionMode, dt: number): MotionMode {
+/** The along of the stop ahead within braking distance, in the modes' own terms; null for none. */
+export type StopAt = number | null;
+
+/** What `travel` found: one object for all calls, which run for every mode at every recompute. */
+const moved = { by: 0, speed: 0 };
+
+/**
+ * How far a bus in this mode at `along`, going `speed`, gets in `dt` seconds and how fast it goes
+ * then (in `moved`): a mode that gains speed gains it the way it goes (forwards from standing);
+ * one that brakes for the stop ahead comes to stand there.
+ */
+function travel(behaviour: VehicleModeBehaviour, along: number, speed: number, dt: number, stopAt: StopAt) {
+  const gain = (speed < 0 ? -1 : 1) * (behaviour.acceleration ?? 0);
+  const toStop = stopAt === null ? 0 : stopAt - along;
+  moved.by = speed * dt + (gain * dt * dt) / 2;
+  moved.speed = speed + gain * dt;
+  if (gain !== 0 || !behaviour.brakesForStop || toStop <= 0 || speed <= 0) return moved;
+  const deceleration = (speed * speed) / (2 * toStop);
+  moved.by = speed <= deceleration * dt ? toStop : speed * dt - (deceleration * dt * dt) / 2;
+  moved.speed = Math.max(0, speed - deceleration * dt);
+  return moved;
+}
+
+function predictMode(
+  behaviour: VehicleModeBehaviour,
+  mode: MotionMode,
+  dt: number,
+  stopAt: StopAt,
+): MotionMode {
   // The mode is the caller's own fresh one.
   if (behaviour.standing) {
     mode.varAlong += behaviour.creepVariance * dt;
@@ -245,7 +285,9 @@ function predictMode(behaviour: VehicleModeBehaviour, mode: MotionMode, dt: numb
   }
   const q = behaviour.accelerationNoise;
   const { along, speed, varAlong, covariance, varSpeed } = mode;
-  mode.along = along + speed * dt;
+  travel(behaviour, along, speed, dt, stopAt);
+  mode.along = along + moved.by;
+  mode.speed = moved.speed;
   mode.varAlong = varAlong + 2 * dt * covariance + dt * dt * varSpeed + (q * dt ** 3) / 3;
   mode.covariance = covariance + dt * varSpeed + (q * dt * dt) / 2;
   mode.varSpeed = varSpeed + q * dt;
@@ -288,9 +330,9 @@ export function expectModes(
   modes: readonly MotionMode[],
   from: number,
   at: number,
-  stopAhead = false,
+  stopAt: StopAt = null,
 ): MotionMode[] {
-  if (at >= from) return predictModes(modes, from, at, stopAhead);
+  if (at >= from) return predictModes(modes, from, at, stopAt);
   const dt = (from - at) / 1000;
   return modes.map((m) => ({
     along: m.along - m.speed * dt,

@@ -30,8 +30,16 @@ import {
 } from './tuning.js';
 import { PositionQuality } from '@tarvio/protocol';
 import { stopAhead } from './stop-places.js';
-import type { AlongMotion, RiderTrack, VehicleMember, VehicleTrack } from './types.js';
-import { expectModes, foldFix, meanAlong, moveModes, resetModes, startModes } from './vehicle-motion.js';
+import type { AlongMotion, MotionMode, RiderTrack, VehicleMember, VehicleTrack } from './types.js';
+import {
+  combineModes,
+  expectModes,
+  foldFix,
+  meanAlong,
+  moveModes,
+  resetModes,
+  startModes,
+} from './vehicle-motion.js';
 
 interface ShapeInfo {
   shape: RouteShape;
@@ -48,6 +56,8 @@ interface Fit {
   variance: number;
   /** Squared innovation over its variance: smaller fits better. */
   distance: number;
+  /** The vehicle's modes as they expect the fix, when worked out already. */
+  expectedModes?: MotionMode[] | undefined;
 }
 
 /** Whether a rider's latest fix can place a bus. */
@@ -293,7 +303,8 @@ class LineTracker {
     const info = this.shapes.get(shapeId);
     if (!info) return null;
     const noise = fixVariance(rider.accuracyMeters);
-    const predicted = predictAt(vehicle.motion, rider.fixAt);
+    const expectedModes = own ? this.expectModesAt(vehicle, info, rider.fixAt) : undefined;
+    const predicted = widened(predictAt(vehicle.motion, rider.fixAt), expectedModes, rider.fixAt);
     const variance = predicted.varAlong + noise;
     const spread = Math.max(VEHICLE_GATE_MIN_M, VEHICLE_GATE_SIGMAS * Math.sqrt(variance));
     const gate = own ? spread : Math.min(VEHICLE_GATE_MAX_M, spread);
@@ -305,7 +316,15 @@ class LineTracker {
     if (!hit || hit.offset > tolerance) return null;
     const innovation = alongDifference(info.shape, info.loop, hit.along, expected);
     if (Math.abs(innovation) > gate) return null;
-    return { vehicle, shapeId, along: hit.along, innovation, variance, distance: innovation ** 2 / variance };
+    const distance = innovation ** 2 / variance;
+    return { vehicle, shapeId, along: hit.along, innovation, variance, distance, expectedModes };
+  }
+
+  /** Where each of the vehicle's modes expects a fix taken at `at` (see expectModes). */
+  private expectModesAt(vehicle: VehicleTrack, info: ShapeInfo, at: number): MotionMode[] | undefined {
+    const { motion, modes } = vehicle;
+    if (!modes) return undefined;
+    return expectModes(modes, motion.at, at, stopAhead(this.line, info.shape, meanAlong(modes)));
   }
 
   /** The vehicle the fix fits best among those of the shapes it may be on. */
@@ -334,7 +353,7 @@ class LineTracker {
     if (rider.match?.directionKnown) vehicle.shapeKnown = true;
     const noise = fixVariance(rider.accuracyMeters);
     const motion = vehicle.motion;
-    vehicle.modes = this.foldIntoModes(vehicle, info, fit.along, noise, rider.fixAt);
+    vehicle.modes = this.foldIntoModes(vehicle, info, fit.along, noise, rider.fixAt, fit.expectedModes);
     if (rider.fixAt >= motion.at) {
       const predicted = predictMotion(motion, rider.fixAt, VEHICLE_ACCELERATION_NOISE);
       vehicle.motion = correctMotion(
@@ -370,11 +389,19 @@ class LineTracker {
   /**
    * The modes with a fix at `along` folded in, their mean brought onto the shape (round a loop).
    */
-  private foldIntoModes(vehicle: VehicleTrack, info: ShapeInfo, along: number, noise: number, at: number) {
+  private foldIntoModes(
+    vehicle: VehicleTrack,
+    info: ShapeInfo,
+    along: number,
+    noise: number,
+    at: number,
+    /** Where the modes expect the fix, when the fit worked it out. */
+    known?: MotionMode[],
+  ) {
     const modes = vehicle.modes ?? startModes(vehicle.motion);
     const from = vehicle.motion.at;
-    const ahead = stopAhead(this.line, info.shape, meanAlong(modes));
-    const expectedModes = expectModes(modes, from, at, ahead);
+    const expectedModes =
+      known ?? expectModes(modes, from, at, stopAhead(this.line, info.shape, meanAlong(modes)));
     const expected = normaliseAlong(info.shape, info.loop, meanAlong(expectedModes));
     const innovation = alongDifference(info.shape, info.loop, along, expected);
     const folded = foldFix(modes, from, at, innovation, noise, expectedModes);
@@ -461,6 +488,18 @@ class LineTracker {
     keep.onProbation &&= gone.onProbation;
     keep.closeSince = null;
   }
+}
+
+/**
+ * `predicted`, its spread widened to take in where the modes expect the bus: a bus that stood may
+ * have pulled away meanwhile, farther than one filter of its pace allows.
+ */
+function widened(predicted: AlongMotion, modes: readonly MotionMode[] | undefined, at: number): AlongMotion {
+  if (!modes) return predicted;
+  const together = combineModes(predicted, modes, at);
+  const apart = together.along - predicted.along;
+  const varAlong = Math.max(predicted.varAlong, together.varAlong + apart * apart);
+  return varAlong === predicted.varAlong ? predicted : { ...predicted, varAlong };
 }
 
 /** The motion predicted to `at`, or as it is when `at` is earlier (a late fix). */
