@@ -37,6 +37,13 @@ const pullsAway = (t: number) => {
   return eastOf(s < 9 ? 1000 + (s * s) / 2 : 1040.5 + 9 * (s - 9));
 };
 
+/** Rides east at 9 m/s from `start` m to the stop at 1000 m, stands there until `until` s, rides on. */
+const standsUntil = (start: number, until: number) => (t: number) => {
+  const arrival = (1000 - start) / 9;
+  if (t < arrival) return eastbound(start, 9)(t);
+  return eastOf(t < until ? 1000 : 1000 + 9 * (t - until));
+};
+
 /** Rides east at 10 m/s until `at` s, then walks on along the street at 1.4 m/s. */
 const getsOffAt = (at: number) => (t: number) =>
   t < at ? eastbound(500, 10)(t) : eastOf(500 + 10 * at + 1.4 * (t - at));
@@ -121,6 +128,26 @@ describe('the tracker, on scripted tracks', () => {
       // Tracked all along: a bus that lost its track would start over without a speed.
       const later = r.published.slice(-10).flatMap((s) => s.vehicles);
       expect(later.filter((v) => v.speedKmh === null)).toEqual([]);
+      r.service.stop();
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a bus standing at its stop when a bus that stood beside it rides on', async () => {
+    // Two riders in a bus at the stop from 55 s to 260 s; another bus stands beside it from 70 s
+    // (the two merge into one) and rides on at 150 s: the bus that rides on is its one rider's.
+    // Fixes 15 m off, read at 180 s.
+    const riders = [
+      { account: 'a', path: standsUntil(500, 260) },
+      { account: 'b', path: standsUntil(500, 260), phase: 3 },
+      { account: 'c', path: standsUntil(370, 150), phase: 5 },
+    ].map((rider) => ({ ...rider, noise: 15, accuracy: 22 }));
+    for (const seed of [1, 2, 3]) {
+      const r = await published('729', riders, 180, seed);
+      const vehicles = (await r.service.snapshot('729')).vehicles;
+      const standing = vehicles.find((v) => Math.abs(east(v.lng) - 1000) < 30);
+      expect(standing).toMatchObject({ sourceCount: 2, speedKmh: 0 });
+      expect(vehicles.every((v) => v.sourceCount < 3)).toBe(true);
       r.service.stop();
       vi.useRealTimers();
     }

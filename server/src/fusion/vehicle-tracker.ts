@@ -208,9 +208,13 @@ class LineTracker {
     return vehicle.members.length > 1 && Math.abs(member.bias) > limit ? member.bias : 0;
   }
 
-  /** Whether `rider` moves on like a bus while all the vehicle's other riders have stopped. */
+  /**
+   * Whether `rider` moves on like a bus while the vehicle's other rider has stopped: one who got
+   * off and walks on. Several who stopped together are rather a bus standing at its stop, and the
+   * one moving on rode another bus close by.
+   */
   private stillTheBus(vehicle: VehicleTrack, rider: RiderTrack): boolean {
-    if (vehicle.members.length < 2 || !movesLikeABus(rider.motion)) return false;
+    if (vehicle.members.length !== 2 || !movesLikeABus(rider.motion)) return false;
     return vehicle.members.every((m) => {
       const other = this.riderOf.get(m.accountId);
       return m.accountId === rider.accountId || (other !== undefined && !movesLikeABus(other.motion));
