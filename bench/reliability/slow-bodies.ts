@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchSuite } from '../lib/harness';
-import { sleep, spawnTypeScript } from '../lib/processes';
+import { sleep, spawnTypeScript, withCpuShare } from '../lib/processes';
 import { measured } from '../lib/result';
 import { percentile } from '../lib/stats';
 import { withRig } from '../backend/setup';
@@ -69,11 +69,13 @@ export const slowBodies: BenchSuite = {
         }
         await sleep(100);
       }
-      const during = await measure();
+      const { value: during, cpuShare } = await withCpuShare([ours.pid], measure);
       await attackers.stop();
       good.close();
       const lines = attackers.output().trim().split('\n');
-      const detail = (key: string): unknown => JSON.parse(lines.find((l) => l.includes(key)) ?? '{}');
+      const detail = (key: string): { open?: number; opened?: number } =>
+        JSON.parse(lines.find((l) => l.includes(key)) ?? '{}');
+      const [atStart, atEnd] = [detail('"started"'), detail('"closed"')];
       return [
         measured(FIGURE.name, FIGURE.unit, FIGURE.goal, {
           figure: percentile([...during.asks, ...during.gets], 99),
@@ -81,11 +83,14 @@ export const slowBodies: BenchSuite = {
             calmP99: percentile([...calm.asks, ...calm.gets], 99),
             httpP99: percentile(during.gets, 99),
             ackP99: percentile(during.asks, 99),
+            serverCpuShare: cpuShare[0],
             unanswered: [...during.asks, ...during.gets].filter((ms) => ms >= UNANSWERED_MS).length,
             asks: during.asks.length + during.gets.length,
             attackers: { addresses: ADDRESSES.length, perAddress: CONNECTIONS_PER_ADDRESS },
-            atStart: detail('"started"'),
-            atEnd: detail('"opened"'),
+            // From the start of the attack's measure: the figure's attack, not the first burst.
+            attackOpenedPerSecond: ((atEnd.opened ?? 0) - (atStart.opened ?? 0)) / (measureMs / 1000),
+            atStart,
+            atEnd,
           },
         }),
       ];

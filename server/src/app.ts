@@ -10,10 +10,12 @@ import { withServerTime } from './fusion/line-snapshot.js';
 import { TrustHistory } from './fusion/trust-history.js';
 import { registerGtfsRealtimeRoutes } from './gtfs-rt/routes.js';
 import { AddressConnectionCap } from './http/address-connection-cap.js';
+import { clientErrorAnswerer } from './http/client-errors.js';
 import { registerCompression } from './http/compression.js';
 import { isHandshakeAllowed, registerCors } from './http/cors.js';
 import { registerErrorHandling, sendError } from './http/errors.js';
 import { registerFlagRoute } from './http/flag-route.js';
+import { RefusalHold } from './http/refusal-hold.js';
 import { OperatorGuard } from './http/operator-guard.js';
 import { Metrics, registerOperationsRoutes } from './http/metrics.js';
 import { RequestLog } from './http/request-log.js';
@@ -69,6 +71,8 @@ export interface HttpTimeouts {
   idleMs: number;
   /** How often the server looks for requests past their time. */
   checkEveryMs: number;
+  /** How long a connection over its address's cap is held, never read, before it is closed. */
+  refusedHoldMs: number;
 }
 
 // Every request here is a few hundred bytes: a slow client is an attacker or a dead link.
@@ -76,8 +80,20 @@ export const HTTP_TIMEOUTS: HttpTimeouts = {
   headersMs: 5_000,
   requestMs: 10_000,
   idleMs: 30_000,
-  checkEveryMs: 1_000,
+  // Often: the requests past their time are closed together, in one stretch of work per check.
+  checkEveryMs: 250,
+  // As long as a client may take over its headers: an attacker's loop waits, a client refused
+  // by mistake learns it no later than a slow one would.
+  refusedHoldMs: 5_000,
 };
+/**
+ * Refused connections held at once: a fifth of a common limit of 20,000 file descriptors, so
+ * that the hold never starves the connections the caps let in. Beyond, refusals close at once.
+ */
+const REFUSED_HELD_AT_MOST = 4_096;
+/** Often, so that each sweep closes a few dozen refused connections rather than a second's worth. */
+const REFUSED_SWEEP_EVERY_MS = 100;
+
 /** TCP connections an address may hold beyond its realtime ones: a browser's parallel requests. */
 export const HTTP_CONNECTIONS_BEYOND_REALTIME = 16;
 
@@ -104,14 +120,18 @@ export async function createApplication(
 ): Promise<Application> {
   const logger = overrides.logger ?? createLogger(settings.logLevel);
   // Listening first: /healthz answers "loading" while a large feed is read.
-  const http = new LoadingServer(
-    overrides.httpTimeouts ?? HTTP_TIMEOUTS,
-    securedResponseClass({ extraOrigins: settings.appOrigins }),
-  );
+  const timeouts = overrides.httpTimeouts ?? HTTP_TIMEOUTS;
+  const http = new LoadingServer(timeouts, securedResponseClass({ extraOrigins: settings.appOrigins }));
+  const port = await http.listen(settings.port, settings.host);
+  // Before the loop polls: no connection is accepted until the cap is in place.
   new AddressConnectionCap(
     (address) => realtimeCapOf(settings, address) + HTTP_CONNECTIONS_BEYOND_REALTIME,
+    new RefusalHold({
+      capacity: REFUSED_HELD_AT_MOST,
+      holdMs: timeouts.refusedHoldMs,
+      sweepEveryMs: REFUSED_SWEEP_EVERY_MS,
+    }),
   ).attach(http.server);
-  const port = await http.listen(settings.port, settings.host);
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   logger.info({ url }, 'listening; loading the line feed');
   try {
@@ -160,6 +180,7 @@ async function serve(
     },
     // Malformed URLs get the same answer as every other error, without the URL echoed.
     frameworkErrors: sendError,
+    clientErrorHandler: clientErrorAnswerer(logger),
     // Room for a longest line id with every character percent-encoded (up to 4 bytes of UTF-8).
     routerOptions: { maxParamLength: MAX_BUS_ID_LENGTH * 12 },
   });

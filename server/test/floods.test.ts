@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP_CONNECTIONS_BEYOND_REALTIME, type Application } from '../src/app.js';
+import { HTTP_CONNECTIONS_BEYOND_REALTIME, HTTP_TIMEOUTS, type Application } from '../src/app.js';
 import { EventBudget } from '../src/realtime/event-budget.js';
 import { catalogueOf, straightLine } from './support/line-fixture.js';
 import { startBackend, TestClient } from './support/test-backend.js';
@@ -108,9 +108,15 @@ describe('slow and hoarding HTTP clients', () => {
     [backend, capped] = await Promise.all([
       startBackend(
         {},
-        { catalogue, httpTimeouts: { headersMs: 400, requestMs: 600, idleMs: 300, checkEveryMs: 100 } },
+        {
+          catalogue,
+          httpTimeouts: { headersMs: 400, requestMs: 600, idleMs: 300, checkEveryMs: 100, refusedHoldMs: 0 },
+        },
       ),
-      startBackend({ maxConnectionsPerAddress: REALTIME_CAP }, { catalogue }),
+      startBackend(
+        { maxConnectionsPerAddress: REALTIME_CAP },
+        { catalogue, httpTimeouts: { ...HTTP_TIMEOUTS, refusedHoldMs: 300 } },
+      ),
     ]);
   });
   afterAll(async () => {
@@ -131,8 +137,14 @@ describe('slow and hoarding HTTP clients', () => {
       if (!slowHeaders.destroyed) slowHeaders.write('X-A: b\r\n');
       if (!slowBody.destroyed) slowBody.write(' ');
     }, 100);
+    const answers = [slowHeaders, slowBody].map((socket) => {
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      return closed(socket).then(() => received);
+    });
     try {
-      await Promise.all([closed(slowHeaders), closed(slowBody)]);
+      // Told why, as a client on a bad link should be, before the server lets go.
+      for (const answer of await Promise.all(answers)) expect(answer).toMatch(/^HTTP\/1.1 408 /);
     } finally {
       clearInterval(trickle);
     }
@@ -150,13 +162,33 @@ describe('slow and hoarding HTTP clients', () => {
     sockets.push(...held);
     for (const socket of held)
       socket.write('POST /api/lines/729/flag HTTP/1.1\r\nHost: x\r\nContent-Length: 9\r\n\r\n');
+    // Refused: held a while, unread and unanswered, then closed.
     const over = await openFrom('127.0.0.3', capped.url);
     sockets.push(over);
+    over.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    let answered = 0;
+    over.on('data', (chunk: Buffer) => (answered += chunk.length));
     await closed(over);
+    expect(answered).toBe(0);
     expect(held.every((s) => !s.destroyed)).toBe(true);
     expect(await getFrom('127.0.0.4', capped.url, '/healthz')).toBe(200);
     const passenger = await TestClient.connect(capped.url);
     expect(await passenger.subscribe('729')).toMatchObject({ status: 'no-data' });
     passenger.close();
+  });
+
+  it('let go of the connections they hold refused when the backend closes', async () => {
+    const holding = await startBackend(
+      { maxConnectionsPerAddress: REALTIME_CAP },
+      { catalogue, httpTimeouts: { ...HTTP_TIMEOUTS, refusedHoldMs: 3_600_000 } },
+    );
+    // One by one: the server accepts them in this order.
+    const admitted: Socket[] = [];
+    for (let i = 0; i < TCP_CAP; i++) admitted.push(await openFrom('127.0.0.5', holding.url));
+    const refused = await Promise.all([1, 2, 3].map(() => openFrom('127.0.0.5', holding.url)));
+    const closing = holding.close();
+    for (const socket of admitted) socket.destroy();
+    await closing;
+    await Promise.all(refused.map(closed));
   });
 });

@@ -1,5 +1,6 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io } from 'socket.io-client';
@@ -125,6 +126,35 @@ describe('a map tile', () => {
     expect(headers).not.toHaveProperty('content-security-policy');
     expect(headers).not.toHaveProperty('permissions-policy');
   });
+});
+
+describe('requests HTTP cannot parse', () => {
+  /** Sends `bytes` on a connection of its own; resolves with all it got once the server closed it. */
+  function exchange(bytes: string): Promise<string> {
+    const { hostname, port } = new URL(backend.url);
+    return new Promise((resolve, reject) => {
+      let received = '';
+      const socket = tcpConnect({ host: hostname, port: Number(port) }, () => socket.write(bytes));
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.once('close', () => resolve(received));
+      socket.once('error', reject);
+    });
+  }
+
+  it.each([
+    ['a request line that is not HTTP', 'GET /<script> NOT-HTTP\r\n\r\n', 400],
+    ['headers past the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])(
+    'get an answer for %s, without the request echoed, and the connection is closed',
+    async (_, bytes, status) => {
+      const answer = await exchange(bytes);
+      expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+      expect(answer).toContain(`"statusCode":${status}`);
+      expect(answer).not.toContain('script');
+      expect(answer).not.toContain('aaaa');
+    },
+  );
 });
 
 describe('what is not served', () => {
