@@ -37,12 +37,17 @@ const pullsAway = (t: number) => {
   return eastOf(s < 9 ? 1000 + (s * s) / 2 : 1040.5 + 9 * (s - 9));
 };
 
-/** Rides east at 9 m/s from `start` m to the stop at 1000 m, stands there until `until` s, rides on. */
-const standsUntil = (start: number, until: number) => (t: number) => {
-  const arrival = (1000 - start) / 9;
-  if (t < arrival) return eastbound(start, 9)(t);
-  return eastOf(t < until ? 1000 : 1000 + 9 * (t - until));
-};
+/**
+ * Rides east at 9 m/s from `start` m to the stop at 1000 m, stands there until `until` s, rides on
+ * at `speed` m/s.
+ */
+const standsUntil =
+  (start: number, until: number, speed = 9) =>
+  (t: number) => {
+    const arrival = (1000 - start) / 9;
+    if (t < arrival) return eastbound(start, 9)(t);
+    return eastOf(t < until ? 1000 : 1000 + speed * (t - until));
+  };
 
 /** Rides east at 10 m/s until `at` s, then walks on along the street at 1.4 m/s. */
 const getsOffAt = (at: number) => (t: number) =>
@@ -148,6 +153,24 @@ describe('the tracker, on scripted tracks', () => {
       const standing = vehicles.find((v) => Math.abs(east(v.lng) - 1000) < 30);
       expect(standing).toMatchObject({ sourceCount: 2, speedKmh: 0 });
       expect(vehicles.every((v) => v.sourceCount < 3)).toBe(true);
+      r.service.stop();
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a slow bus that rode on from beside another, its one rider 25 m off, once it has gone on', async () => {
+    // As above, but the bus that rides on at 150 s goes at 6 m/s (22 km/h), read at 240 s: its
+    // filter alone takes minutes to tell it from a rider walking on.
+    const riders = [
+      { account: 'a', path: standsUntil(500, 400) },
+      { account: 'b', path: standsUntil(500, 400), phase: 3 },
+      { account: 'c', path: standsUntil(370, 150, 6), phase: 5 },
+    ].map((rider) => ({ ...rider, noise: 25, accuracy: 37 }));
+    for (const seed of [1, 2, 3]) {
+      const r = await published('729', riders, 240, seed);
+      const vehicles = (await r.service.snapshot('729')).vehicles;
+      expect(vehicles.find((v) => Math.abs(east(v.lng) - 1540) < 60)).toMatchObject({ sourceCount: 1 });
+      expect(vehicles.find((v) => Math.abs(east(v.lng) - 1000) < 30)).toMatchObject({ sourceCount: 2 });
       r.service.stop();
       vi.useRealTimers();
     }

@@ -134,8 +134,10 @@ export const MERGE_GAP_M = 30;
 export const MERGE_SPEED_MPS = 2;
 /** for this long, are one bus. */
 export const MERGE_AFTER_MS = 15_000;
-/** A vehicle started by a rider who got off a bus is shown once it moves faster than walking. */
+/** A vehicle started by a rider who got off a bus is shown once it moves faster than walking, */
 export const BUS_MIN_SPEED_MPS = 3;
+/** by its filter, or on average over this far along its shape (beyond its fixes' noise). */
+export const PROBATION_MIN_TRAVEL_M = 100;
 /** A vehicle's speed is shown once known this well (one standard deviation). */
 export const SPEED_KNOWN_SIGMA_MPS = 5;
 /** Confidence is full when the vehicle's position is known this well, none at twice that. */

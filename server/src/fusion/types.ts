@@ -162,6 +162,8 @@ export interface VehicleTrack {
   members: VehicleMember[];
   /** Started by a rider who left a bus that goes on: hidden until it moves like a bus. */
   onProbation: boolean;
+  /** Where and when along its shape it started, while on probation. */
+  probationFrom?: { shapeId: string; along: number; at: number };
   /** Since when it has stayed within merging distance of the vehicle ahead of it, ms. */
   closeSince: number | null;
 }

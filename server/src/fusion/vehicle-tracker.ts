@@ -21,6 +21,7 @@ import {
   MERGE_GAP_M,
   MERGE_SPEED_MPS,
   OPPOSITE_HEADING_DEGREES,
+  PROBATION_MIN_TRAVEL_M,
   RIDER_TIMEOUT_MS,
   ROUTE_TOLERANCE_M,
   VEHICLE_ACCELERATION_NOISE,
@@ -373,9 +374,27 @@ class LineTracker {
     }
     vehicle.motion.along = normaliseAlong(info.shape, info.loop, vehicle.motion.along);
     vehicle.lastFixAt = Math.max(vehicle.lastFixAt, rider.fixAt);
-    if (vehicle.onProbation && (vehicle.members.length > 1 || movesLikeABus(vehicle.motion))) {
+    if (
+      vehicle.onProbation &&
+      (vehicle.members.length > 1 || movesLikeABus(vehicle.motion) || this.outranWalking(vehicle))
+    ) {
       vehicle.onProbation = false;
+      delete vehicle.probationFrom;
     }
+  }
+
+  /**
+   * Whether the vehicle has gone on along its shape since it started, well beyond its fixes' noise
+   * and faster than walking on average: a slow city bus followed by one rider in a built-up street
+   * moves like a bus by its filter only after minutes, if ever.
+   */
+  private outranWalking(vehicle: VehicleTrack): boolean {
+    const from = vehicle.probationFrom;
+    const { motion } = vehicle;
+    const info = this.shapes.get(motion.shapeId);
+    if (!from || !info || from.shapeId !== motion.shapeId) return false;
+    const gone = alongDifference(info.shape, info.loop, motion.along, from.along);
+    return gone >= PROBATION_MIN_TRAVEL_M && gone >= (BUS_MIN_SPEED_MPS * (motion.at - from.at)) / 1000;
   }
 
   /** A vehicle whose direction was a guess takes the shape its rider turned out to travel. */
@@ -462,6 +481,7 @@ class LineTracker {
       lastFixAt: rider.fixAt,
       members: [{ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0, bias: 0 }],
       onProbation: gotOff,
+      ...(gotOff ? { probationFrom: { shapeId: motion.shapeId, along: motion.along, at: motion.at } } : {}),
       closeSince: null,
     };
     this.vehicles.push(vehicle);
