@@ -10,10 +10,17 @@ import {
   type Room,
   type Session as AdapterSession,
 } from 'socket.io-adapter';
-import { Decoder, Encoder, PacketType } from 'socket.io-parser';
+import { createRequire } from 'node:module';
+import type * as SocketIoParser from 'socket.io-parser';
 import type { RedisConnection } from '../store/redis-store.js';
 import { SessionBudget, type SessionLimits } from './session-budget.js';
 import { concernsThisProcess, type RawStreamMessage } from './stream-filter.js';
+
+// The parser's CommonJS build, the one Socket.IO itself loads: its ES build for Node calls
+// `debug` for every packet encoded or decoded.
+const { Decoder, Encoder, PacketType } = createRequire(import.meta.url)(
+  'socket.io-parser',
+) as typeof SocketIoParser;
 
 /** How long a dropped passenger keeps its rooms and missed pushes. */
 export const MAX_DISCONNECTION_MS = 2 * 60_000;
