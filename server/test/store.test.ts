@@ -95,6 +95,26 @@ describe.each([
     expect(await store.listRiders('729')).toEqual([]);
   });
 
+  it("lists the riders heard from lately, and builds a silent rider's next report on its track", async () => {
+    const clock = new ManualClock(Date.now());
+    const store = makeStore(clock);
+    const report = (accountId: string) =>
+      store.recordReport({ accountId, busId: '729', intervalMs: 0, sentAt: ++sent }, (previous) => ({
+        ...track(accountId, clock.ms),
+        trust: (previous?.trust ?? 0) + 1,
+      }));
+    await report('a');
+    await report('b');
+    clock.advance(61);
+    await report('b');
+    // Read from Redis, then from the owner's copy.
+    for (let read = 0; read < 2; read++) {
+      expect((await store.listRiders('729')).map((r) => r.accountId)).toEqual(['b']);
+    }
+    expect(await report('a')).toMatchObject({ admitted: true, track: { trust: 2 } });
+    expect((await store.listRiders('729')).map((r) => r.accountId).sort()).toEqual(['a', 'b']);
+  });
+
   it('keeps a flag until it ends, the later end winning', async () => {
     const clock = new ManualClock(Date.now());
     const store = makeStore(clock);
@@ -173,6 +193,23 @@ describe('line state in Redis, shared by processes', () => {
       expect(ttl, key).toBeGreaterThan(0);
       expect(ttl, key).toBeLessThanOrEqual(5 * 60_000);
     }
+  });
+
+  it("deletes a silent rider's track within five minutes while the line's other riders keep its key", async () => {
+    const prefix = `test${++prefixes}:`;
+    const clock = new ManualClock(Date.now());
+    const [writer, reader] = [0, 1].map(() => new RedisLineStateStore(redis, prefix, clock.now)) as [
+      RedisLineStateStore,
+      RedisLineStateStore,
+    ];
+    await put(writer, '729', track('gone', clock.ms));
+    for (let minute = 0; minute < 5; minute++) {
+      clock.advance(60);
+      await put(writer, '729', track('stays', clock.ms));
+      await reader.listRiders('729');
+    }
+    expect(await redis.hKeys(`${prefix}riders:729`)).toEqual(['stays']);
+    await Promise.all([writer.close(), reader.close()]);
   });
 
   it('gives each line to one process, and to another once the owner stops renewing it', async () => {

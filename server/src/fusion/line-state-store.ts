@@ -35,6 +35,10 @@ export interface LineStateStore {
    * accepted one, across connections and processes. A refusal records nothing.
    */
   recordReport(request: ReportRequest, advance: AdvanceRider): Promise<ReportRecord>;
+  /**
+   * The line's riders heard from within RIDER_TIMEOUT_MS. A silent rider's track stays stored
+   * for its next report (up to RIDER_RETENTION_MS) but stands for no bus.
+   */
   listRiders(busId: string): Promise<RiderTrack[]>;
   removeRiders(busId: string, accountIds: readonly string[]): Promise<void>;
 

@@ -1,5 +1,5 @@
 import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
-import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
+import { RIDER_RETENTION_MS, RIDER_TIMEOUT_MS } from '../fusion/tuning.js';
 import type {
   AdvanceRider,
   LineStateStore,
@@ -29,8 +29,8 @@ export class MemoryLineStateStore implements LineStateStore {
     const now = this.now();
     const result: RiderTrack[] = [];
     for (const [accountId, entry] of line) {
-      if (entry.expiresAt > now) result.push(entry.value);
-      else line.delete(accountId);
+      if (entry.expiresAt <= now) line.delete(accountId);
+      else if (now - entry.value.reportedAt <= RIDER_TIMEOUT_MS) result.push(entry.value);
     }
     return result;
   }

@@ -111,3 +111,28 @@ for i, key in ipairs(KEYS) do
 end
 return lost
 `);
+
+/**
+ * The line's riders heard from lately, packed. KEYS: the line's riders. ARGV: what a packed
+ * track starts with up to its report time, the time before which a rider is silent (not
+ * listed), the time before which a rider's track is deleted. A track that does not start so is
+ * listed: the process reads its time itself.
+ */
+export const READ_RIDERS = new RedisScript(`
+local prefix, silentBefore, dropBefore = ARGV[1], tonumber(ARGV[2]), tonumber(ARGV[3])
+local fields = redis.call('HGETALL', KEYS[1])
+local listed = {}
+for i = 1, #fields, 2 do
+  local value = fields[i + 1]
+  local at = nil
+  if string.sub(value, 1, #prefix) == prefix then
+    at = tonumber(string.match(value, '^%d+', #prefix + 1))
+  end
+  if at == nil or at >= silentBefore then
+    listed[#listed + 1] = value
+  elseif at < dropBefore then
+    redis.call('HDEL', KEYS[1], fields[i])
+  end
+end
+return listed
+`);

@@ -1,5 +1,5 @@
 import { createClient } from 'redis';
-import { RIDER_RETENTION_MS } from '../fusion/tuning.js';
+import { RIDER_RETENTION_MS, RIDER_TIMEOUT_MS } from '../fusion/tuning.js';
 import type { Departure, LineState, RiderTrack } from '../fusion/types.js';
 import { randomUUID } from 'node:crypto';
 import type {
@@ -9,8 +9,8 @@ import type {
   ReportRequest,
 } from '../fusion/line-state-store.js';
 import { ReportBatch } from './redis-report-batch.js';
-import { CLAIM_LINE, RENEW_LINES } from './redis-scripts.js';
-import { packTrack, unpackTrack, unpackTrackValue } from './track-codec.js';
+import { CLAIM_LINE, READ_RIDERS, RENEW_LINES } from './redis-scripts.js';
+import { packTrack, REPORTED_AT_PREFIX, unpackTrack, unpackTrackValue } from './track-codec.js';
 
 /**
  * A socket stops taking writes within one turn of the event loop once this much waits in it; a
@@ -48,6 +48,12 @@ const FULL_STATE_EVERY_MS = 5000;
  * lost some other way goes unseen. Each read decodes every track of the line.
  */
 const RIDERS_REREAD_MS = 60_000;
+/**
+ * A rider's track is deleted from its line when a read finds it this old: a line with riders is
+ * read at least every RIDERS_REREAD_MS and a little, so that none stays past RIDER_RETENTION_MS
+ * even while the line's key lives on.
+ */
+const DROP_TRACK_AFTER_MS = RIDER_RETENTION_MS - 2 * RIDERS_REREAD_MS;
 /** Rider tracks this process remembers as the last version it wrote; beyond, it asks Redis. */
 const KNOWN_TRACKS = 100_000;
 const ATTEMPTS = 3;
@@ -128,15 +134,25 @@ export class RedisLineStateStore implements LineStateStore {
     return `${this.prefix}live`;
   }
 
+  /** The riders heard from within RIDER_TIMEOUT_MS; Redis leaves out the others undecoded. */
   async listRiders(busId: string): Promise<RiderTrack[]> {
     const owned = this.ownedRiders.get(busId);
-    const cutoff = this.now() - RIDER_RETENTION_MS;
+    const now = this.now();
     if (owned && this.owns(busId) && performance.now() - owned.readAt < RIDERS_REREAD_MS) {
-      return [...owned.riders.values()].filter((r) => r.reportedAt > cutoff);
+      const listed: RiderTrack[] = [];
+      for (const [accountId, rider] of owned.riders) {
+        if (now - rider.reportedAt <= RIDER_TIMEOUT_MS) listed.push(rider);
+        else if (now - rider.reportedAt > RIDER_RETENTION_MS) owned.riders.delete(accountId);
+      }
+      return listed;
     }
     const readAt = performance.now();
-    // Values only: an object keyed by account ids would lose one named "__proto__".
-    const riders = (await this.redis.hVals(this.key('riders', busId))).map(unpackTrack);
+    const packed = (await READ_RIDERS.run(
+      this.redis,
+      [this.key('riders', busId)],
+      [REPORTED_AT_PREFIX, String(now - RIDER_TIMEOUT_MS), String(now - DROP_TRACK_AFTER_MS)],
+    )) as string[];
+    const riders = packed.map(unpackTrack).filter((r) => now - r.reportedAt <= RIDER_TIMEOUT_MS);
     if (this.owns(busId)) {
       this.ownedRiders.set(busId, { riders: new Map(riders.map((r) => [r.accountId, r])), readAt });
     }

@@ -1,7 +1,8 @@
 // Rider tracks as stored in Redis and sent between processes: JSON with the usual keys as short
 // codes and fractions kept to a millionth (a micro-degree is 11 cm), about 60% of the
 // bytes of plain JSON. Keys it does not know yet pass through unchanged, so that a track that
-// grows a field still round-trips.
+// grows a field still round-trips. The report time comes first, where Redis reads it without
+// decoding the track (REPORTED_AT_PREFIX).
 import type { RiderTrack } from '../fusion/types.js';
 
 const KEYS = [
@@ -43,8 +44,15 @@ const KEYS = [
 const CODE_OF = new Map<string, string>(KEYS.map((key, i) => [key, `~${i.toString(36)}`]));
 const KEY_OF = new Map<string, string>(KEYS.map((key, i) => [`~${i.toString(36)}`, key]));
 const FRACTION = 1e6;
+const REPORTED_AT = CODE_OF.get('reportedAt') as string;
+/** What a packed track starts with, up to the digits of its `reportedAt`. */
+export const REPORTED_AT_PREFIX = `{"${REPORTED_AT}":`;
 
-export const packTrack = (track: RiderTrack): string => JSON.stringify(convert(track, CODE_OF, true));
+export function packTrack(track: RiderTrack): string {
+  // A key set again keeps its first place.
+  const packed: Record<string, unknown> = { [REPORTED_AT]: track.reportedAt };
+  return JSON.stringify(convertFields(track, CODE_OF, true, packed));
+}
 
 export const unpackTrack = (raw: string): RiderTrack => unpackTrackValue(JSON.parse(raw));
 
@@ -62,10 +70,17 @@ function convert(value: unknown, names: ReadonlyMap<string, string>, rounding: b
     for (let i = 0; i < value.length; i++) items[i] = convert(value[i], names, rounding);
     return items;
   }
-  const fields = value as Record<string, unknown>;
-  const result: Record<string, unknown> = {};
+  return convertFields(value as Record<string, unknown>, names, rounding, {});
+}
+
+function convertFields(
+  fields: object,
+  names: ReadonlyMap<string, string>,
+  rounding: boolean,
+  result: Record<string, unknown>,
+): Record<string, unknown> {
   for (const key in fields) {
-    const field = fields[key];
+    const field = (fields as Record<string, unknown>)[key];
     if (field !== undefined) result[names.get(key) ?? key] = convert(field, names, rounding);
   }
   return result;
