@@ -217,6 +217,17 @@ describe.each([
       );
     }
     await reportOnce(backend.url);
+    // The push is missed only once it is in the stream: a passenger back while it is written
+    // may be between the replay and its rooms.
+    if (store) {
+      await vi.waitFor(async () =>
+        expect(
+          ((await store?.xRange('socket.io', '-', '+')) ?? []).some((e) =>
+            e.message['data']?.includes('"live"'),
+          ),
+        ).toBe(true),
+      );
+    }
 
     const back = passengerOf(backend.url, { pid });
     const pushes = livePushes(back);
