@@ -53,11 +53,13 @@ describe('the direction a rider travels, on a street both directions share', () 
   });
 });
 
-describe('a fix after a GPS jump', () => {
-  // East at 10 m/s, a fix every 7 s; the fourth jumps, the fifth is back where the bus is.
+describe('a fix after a GPS outlier', () => {
+  // East at 10 m/s, a fix every 7 s; the fourth is off, the fifth is back where the bus is.
   it.each([
     { name: '400 m off the street', jump: offsetBy(eastOf(310), 400, 0), jumped: PositionQuality.offRoute },
     { name: '600 m on along the street', jump: eastOf(910), jumped: PositionQuality.unknown },
+    // Slower than a jump, but an outlier to the rider's filter: no place to judge the next fix from.
+    { name: '180 m back along the street', jump: eastOf(60), jumped: PositionQuality.onRoute },
   ])('$name places the rider again', ({ jump, jumped }) => {
     let track: RiderTrack | undefined;
     const qualities = [eastOf(100), eastOf(170), eastOf(240), jump, eastOf(380)].map((place, i) => {

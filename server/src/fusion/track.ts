@@ -111,7 +111,8 @@ export function advanceTrack(
     anchor,
     departure: null,
     detourCounted: false,
-    ...(onTheRoute(positionQuality)
+    // Where the rider is, as far as its filter along the route believes the fix (not an outlier).
+    ...(onTheRoute(positionQuality) && motion?.rejections === 0
       ? { placed: { lat: fix.lat, lng: fix.lng, fixAt } }
       : placed
         ? { placed }

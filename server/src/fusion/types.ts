@@ -65,7 +65,7 @@ export interface RiderTrack extends LatLng {
   fixAt: number;
   /** How far the phone's clock is taken to run behind the server's, ms (negative: ahead). */
   clockOffsetMs: number;
-  /** The newest fix that placed the rider on the route, once one has. */
+  /** The newest fix that placed the rider on the route and was no outlier to its filter, once one has. */
   placed?: PlacedFix;
   positionQuality: PositionQuality;
   match: RouteMatch | null;
