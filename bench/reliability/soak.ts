@@ -1,5 +1,8 @@
 // Ten minutes at 1,000 reports/s with 10,000 subscribers: memory stays flat, the event loop never
 // stalls, and every acknowledged report reaches fusion (the backend counts what it accepted).
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { sampleAckLatencies } from '@tarvio/server/fuzz-packets';
 import type { BenchSuite } from '../lib/harness';
 import { rssKb, sleep } from '../lib/processes';
@@ -8,6 +11,7 @@ import { percentile } from '../lib/stats';
 import { requireAllConnected, withRig } from '../backend/setup';
 import { connectProbePassenger } from './probe-passenger';
 import { OPERATOR_HEADERS } from '../servers/targets';
+import { floorGrowthPercent, LIVE_HEAP_PROBE_ARGS, readLiveHeapLog } from './live-heap';
 
 const FIGURES = {
   memory: { name: 'soak-memory-growth-percent', unit: '%', goal: { comparison: '<=', value: 10 } },
@@ -43,7 +47,13 @@ export const soak: BenchSuite = {
     // Each account may report every 2 s: enough reporters that none is asked to go faster.
     const reporters = Math.ceil(rate * 2.5) + 10;
     return withRig(options, 20, subscribers + reporters + 20, async (rig) => {
-      const ours = await rig.startOurs();
+      const logDir = await mkdtemp(path.join(os.tmpdir(), 'tarvio-soak-'));
+      rig.cleanups.push(() => rm(logDir, { recursive: true, force: true }));
+      const liveHeapLog = path.join(logDir, 'live-heap.log');
+      const ours = await rig.startOurs({
+        nodeArgs: LIVE_HEAP_PROBE_ARGS,
+        env: { LIVE_HEAP_LOG: liveHeapLog },
+      });
       const connect = async (group: string, role: 'subscriber' | 'reporter', count: number) =>
         requireAllConnected(
           group,
@@ -56,6 +66,7 @@ export const soak: BenchSuite = {
       const passenger = await connectProbePassenger(ours.url, rig.feed.busIds[0]);
 
       const rss: number[] = [];
+      const sampledFrom = Date.now();
       let running = true;
       const sampler = (async () => {
         while (running) {
@@ -83,6 +94,11 @@ export const soak: BenchSuite = {
       passenger.close();
       await sampler;
       const accepted = (await acceptedReports(ours.url)) - acceptedBefore;
+      const liveHeap = await readLiveHeapLog(liveHeapLog);
+      const liveHeapGrowthPercent = floorGrowthPercent(liveHeap, sampledFrom, Date.now());
+      options.log(
+        `soak: live heap after ${liveHeap.length} full collections grew ${liveHeapGrowthPercent?.toFixed(1) ?? '?'} %`,
+      );
 
       // Growth of the floor that collections bring memory back to, from just after the warm-up
       // (the first fifth of the run) to the end: single samples would compare two random points
@@ -90,7 +106,19 @@ export const soak: BenchSuite = {
       const fifth = Math.max(1, Math.floor(rss.length / 5));
       const warm = floorOf(rss.slice(fifth, 2 * fifth));
       const end = floorOf(rss.slice(-fifth));
-      const details = { durationMs, subscribers, reporters, rate, okAcks, timeouts, accepted, rssKb: rss };
+      const details = {
+        durationMs,
+        subscribers,
+        reporters,
+        rate,
+        okAcks,
+        timeouts,
+        accepted,
+        rssKb: rss,
+        // Measured the same way: whether the live data grew, or only the collector's heap.
+        liveHeapGrowthPercent,
+        liveHeapAfterCollectionsMb: liveHeap.map((s) => Math.round(s.value / 2 ** 20)),
+      };
       return [
         measured(FIGURES.memory.name, FIGURES.memory.unit, FIGURES.memory.goal, {
           figure: ((end - warm) / warm) * 100,
