@@ -15,6 +15,7 @@ import { registerCompression } from './http/compression.js';
 import { isHandshakeAllowed, registerCors } from './http/cors.js';
 import { registerErrorHandling, sendError } from './http/errors.js';
 import { registerFlagRoute } from './http/flag-route.js';
+import { openFileLimit } from './http/open-file-limit.js';
 import { RefusalHold } from './http/refusal-hold.js';
 import { OperatorGuard } from './http/operator-guard.js';
 import { Metrics, registerOperationsRoutes } from './http/metrics.js';
@@ -87,10 +88,11 @@ export const HTTP_TIMEOUTS: HttpTimeouts = {
   refusedHoldMs: 5_000,
 };
 /**
- * Refused connections held at once: a fifth of a common limit of 20,000 file descriptors, so
- * that the hold never starves the connections the caps let in. Beyond, refusals close at once.
+ * Refused connections held at once: a fifth of the process's file descriptors, so that the hold
+ * never starves the connections the caps let in, and no more than a flood needs to be slowed.
+ * Beyond, refusals close at once.
  */
-const REFUSED_HELD_AT_MOST = 4_096;
+const refusedHeldAtMost = (): number => Math.min(4_096, Math.floor(openFileLimit() / 5));
 /** Often, so that each sweep closes a few dozen refused connections rather than a second's worth. */
 const REFUSED_SWEEP_EVERY_MS = 100;
 
@@ -127,7 +129,7 @@ export async function createApplication(
   new AddressConnectionCap(
     (address) => realtimeCapOf(settings, address) + HTTP_CONNECTIONS_BEYOND_REALTIME,
     new RefusalHold({
-      capacity: REFUSED_HELD_AT_MOST,
+      capacity: refusedHeldAtMost(),
       holdMs: timeouts.refusedHoldMs,
       sweepEveryMs: REFUSED_SWEEP_EVERY_MS,
     }),
