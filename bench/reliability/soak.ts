@@ -97,7 +97,9 @@ export const soak: BenchSuite = {
       const liveHeap = await readLiveHeapLog(liveHeapLog);
       const liveHeapGrowthPercent = floorGrowthPercent(liveHeap, sampledFrom, Date.now());
       options.log(
-        `soak: live heap after ${liveHeap.length} full collections grew ${liveHeapGrowthPercent?.toFixed(1) ?? '?'} %`,
+        liveHeapGrowthPercent === null
+          ? `soak: ${liveHeap.length} full collections, too few to tell the live heap's growth`
+          : `soak: live heap after ${liveHeap.length} full collections grew ${liveHeapGrowthPercent.toFixed(1)} %`,
       );
 
       // Growth of the floor that collections bring memory back to, from just after the warm-up
