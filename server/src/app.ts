@@ -125,18 +125,18 @@ export async function createApplication(
   const timeouts = overrides.httpTimeouts ?? HTTP_TIMEOUTS;
   const http = new LoadingServer(timeouts, securedResponseClass({ extraOrigins: settings.appOrigins }));
   const port = await http.listen(settings.port, settings.host);
-  // Before the loop polls: no connection is accepted until the cap is in place.
-  new AddressConnectionCap(
-    (address) => realtimeCapOf(settings, address) + HTTP_CONNECTIONS_BEYOND_REALTIME,
-    new RefusalHold({
-      capacity: refusedHeldAtMost(),
-      holdMs: timeouts.refusedHoldMs,
-      sweepEveryMs: REFUSED_SWEEP_EVERY_MS,
-    }),
-  ).attach(http.server);
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-  logger.info({ url }, 'listening; loading the line feed');
   try {
+    // Before the loop polls: no connection is accepted until the cap is in place.
+    new AddressConnectionCap(
+      (address) => realtimeCapOf(settings, address) + HTTP_CONNECTIONS_BEYOND_REALTIME,
+      new RefusalHold({
+        capacity: refusedHeldAtMost(),
+        holdMs: timeouts.refusedHoldMs,
+        sweepEveryMs: REFUSED_SWEEP_EVERY_MS,
+      }),
+    ).attach(http.server);
+    logger.info({ url }, 'listening; loading the line feed');
     return await serve(http, url, settings, overrides, logger);
   } catch (error) {
     await http.close();

@@ -33,7 +33,7 @@ export class AddressConnectionCap {
     const listening = (server as unknown as { _handle?: { onconnection?: OnConnection } })._handle;
     const accept = listening?.onconnection;
     if (!listening || typeof accept !== 'function') {
-      throw new Error('cannot cap connections per address: the server is not listening on TCP');
+      throw new Error('cannot cap connections per address: the server has no TCP accept callback');
     }
     listening.onconnection = (error, accepted) => {
       if (!error && accepted && !this.admits(accepted)) {
