@@ -23,6 +23,11 @@ const QUAD_MIN_CORES = 12;
  */
 const REPORTERS_PER_PROCESS = 16_000;
 const SINGLE_REPORTERS = SERVER_SOCKET_BUDGET - 800;
+/**
+ * Every process, the single one too, runs as docs/backend.md runs Redis-backed ones: with a young
+ * generation large enough that what waits on a Redis round trip dies young (see there).
+ */
+const NODE_ARGS = ['--max-semi-space-size=64'];
 /** Saturated servers still answer a backlog once their reporters go: let them drain it first. */
 const SETTLE_MS = 5000;
 
@@ -46,9 +51,11 @@ export const scaleOut: BenchSuite = {
       processes * perProcess,
       async (rig) => {
         const redis = await rig.startRedis();
-        const single = await rig.startOurs();
+        const single = await rig.startOurs({ nodeArgs: NODE_ARGS });
         const shared: RunningServer[] = [];
-        for (let i = 0; i < processes; i++) shared.push(await rig.startOurs({ redisUrl: redis.url }));
+        for (let i = 0; i < processes; i++) {
+          shared.push(await rig.startOurs({ redisUrl: redis.url, nodeArgs: NODE_ARGS }));
+        }
         const serversOf: Record<Setup, RunningServer[]> = {
           single: [single],
           pair: shared.slice(0, 2),

@@ -73,8 +73,11 @@ export async function withRig<T>(
             ? await startBare(takeCore(), 1, PUSH_WINDOW_MS)
             : await startOurs(takeCore(), {
                 gtfsPath: feed.folder,
-                ...(options.profileDir ? { nodeArgs: profileArgs(options.profileDir, 'ours') } : {}),
                 ...oursOptions,
+                nodeArgs: [
+                  ...(options.profileDir ? profileArgs(options.profileDir, 'ours') : []),
+                  ...(oursOptions.nodeArgs ?? []),
+                ],
               }),
         ),
       startBare: async (snapshotVehicles) =>
