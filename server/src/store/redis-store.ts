@@ -54,13 +54,22 @@ const RIDERS_REREAD_MS = 60_000;
  * even while the line's key lives on.
  */
 const DROP_TRACK_AFTER_MS = RIDER_RETENTION_MS - 2 * RIDERS_REREAD_MS;
-/** Rider tracks this process remembers as the last version it wrote; beyond, it asks Redis. */
+/**
+ * Rider tracks this process remembers as the last version it wrote, for riders heard from within
+ * RIDER_TIMEOUT_MS; for the others it asks Redis, one more round trip after a silence. Kept
+ * longer, the tracks of riders gone for good filled the old generation for the collector.
+ */
 const KNOWN_TRACKS = 100_000;
 const ATTEMPTS = 3;
 
 interface KnownTrack {
   version: string;
   track: RiderTrack | undefined;
+}
+
+interface RememberedTrack extends KnownTrack {
+  /** When this process wrote it (the store's clock). */
+  at: number;
 }
 
 interface Lease {
@@ -95,7 +104,7 @@ export class RedisLineStateStore implements LineStateStore {
   private readonly processId = randomUUID().slice(0, 12);
   private versions = 0;
   private readonly reports: ReportBatch;
-  private readonly knownTracks = new Map<string, KnownTrack>();
+  private readonly knownTracks = new Map<string, RememberedTrack>();
   private readonly states = new Map<string, ReadState>();
   private readonly stateReads = new Map<string, Promise<LineState | undefined>>();
   /** When this process last wrote each owned line's whole state (performance.now()). */
@@ -262,7 +271,7 @@ export class RedisLineStateStore implements LineStateStore {
     const { accountId, busId, intervalMs, sentAt } = request;
     const knownKey = `${busId}\n${accountId}`;
     const state = await this.getLineState(busId);
-    let known = this.knownTracks.get(knownKey) ?? { version: '', track: undefined };
+    let known: KnownTrack = this.knownTracks.get(knownKey) ?? { version: '', track: undefined };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const track = advance(known.track, state);
       const version = `${this.processId}:${(++this.versions).toString(36)}`;
@@ -281,7 +290,7 @@ export class RedisLineStateStore implements LineStateStore {
         known = { version: reply.detail, track: reply.extra ? unpackTrack(reply.extra) : undefined };
         continue;
       }
-      this.remember(knownKey, { version, track });
+      this.remember(knownKey, { version, track, at: this.now() });
       if (reply.extra === this.processId) {
         if (!this.owns(busId)) await this.takeLine(busId);
         this.ownedRiders.get(busId)?.riders.set(accountId, track);
@@ -433,12 +442,13 @@ export class RedisLineStateStore implements LineStateStore {
     }
   }
 
-  private remember(key: string, known: KnownTrack): void {
+  /** Newest last, so that the riders silent longest are the first ones. */
+  private remember(key: string, known: RememberedTrack): void {
     this.knownTracks.delete(key);
     this.knownTracks.set(key, known);
-    if (this.knownTracks.size > KNOWN_TRACKS) {
-      const oldest = this.knownTracks.keys().next().value;
-      if (oldest !== undefined) this.knownTracks.delete(oldest);
+    for (const [oldest, { at }] of this.knownTracks) {
+      if (this.knownTracks.size <= KNOWN_TRACKS && known.at - at <= RIDER_TIMEOUT_MS) break;
+      this.knownTracks.delete(oldest);
     }
   }
 }
