@@ -11,7 +11,7 @@ import { offsetMetres } from '@tarvio/geo';
 import { SeededRandom } from '@tarvio/server/random';
 
 const FIGURE = { name: 'fusion-cost-growth', unit: '', goal: { comparison: '<=', value: 2 } } as const;
-const LINE_ID = '729';
+export const LINE_ID = '729';
 const REPORT_INTERVAL_S = 7;
 const WARM_UP_ROUNDS = 3;
 
@@ -24,7 +24,7 @@ interface Rider {
 }
 
 /** Microseconds of CPU per report, over `reportsWanted` reports after a warm-up. */
-async function cpuPerReport(
+export async function cpuPerReport(
   catalogue: LineCatalogue,
   line: Line,
   riderCount: number,

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '../src/lines/types.js';
 import { catalogueOf, eastOf, makeLine, ORIGIN, straightLine } from './support/line-fixture.js';
 import { eastbound, replay, type Replay, type SyntheticRider } from './support/synthetic-riders.js';
+import { MemoryLineStateStore } from '../src/store/memory-store.js';
+import type { LineState } from '../src/fusion/types.js';
 
 // A square loop of 4 x 500 m that ends where it starts, and the straight two-way line.
 const corners = [0, 90, 180, 270].reduce<LatLng[]>(
@@ -260,6 +262,74 @@ describe('the pushed motion of a bus through a stop', () => {
       expect(east(vehicle?.lng ?? 0)).toBeLessThan(eastM[1] as number);
       r.service.stop();
       vi.useRealTimers();
+    }
+  });
+});
+
+/** `value` and everything in it made read-only: writing to it throws, as modules are strict. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+describe('the states a recompute leaves behind', () => {
+  // A recompute shares what it does not change with the state before it, which the store, the
+  // pushes and the open feed still hold: that state must stay as it was.
+  it.each([
+    {
+      name: 'two buses standing side by side merge, one rides on',
+      riders: [
+        { account: 'a', path: standsUntil(500, 260) },
+        { account: 'b', path: standsUntil(500, 260), phase: 3 },
+        { account: 'c', path: standsUntil(370, 150), phase: 5 },
+      ],
+      busId: '729',
+      seconds: 200,
+    },
+    {
+      name: 'a rider gets off and walks on',
+      riders: [
+        { account: 'a', path: eastbound(500, 10) },
+        { account: 'b', path: getsOffAt(50), phase: 4 },
+      ],
+      busId: '729',
+      seconds: 120,
+    },
+    {
+      name: 'a bus goes round a loop, one phone ahead and one late',
+      riders: [
+        { account: 'a', path: roundTheLoop(1700, 10), clockAheadS: 120 },
+        { account: 'b', path: roundTheLoop(1700, 10), phase: 3, delayS: 5 },
+      ],
+      busId: '8',
+      seconds: 120,
+    },
+  ])('$name: the same pushes when every stored state is frozen', async ({ riders, busId, seconds }) => {
+    // Vehicle ids are random.
+    const withoutIds = (r: Replay) =>
+      r.published.map((s) => s.vehicles.map(({ id: _, ...vehicle }) => vehicle));
+    const free = await published(busId, riders, seconds, 1);
+    const expected = withoutIds(free);
+    free.service.stop();
+    vi.useRealTimers();
+    const store = MemoryLineStateStore.prototype;
+    const setLineState = store.setLineState;
+    const frozen = vi.spyOn(store, 'setLineState').mockImplementation(function (
+      this: MemoryLineStateStore,
+      id: string,
+      state: LineState,
+    ) {
+      return setLineState.call(this, id, deepFreeze(state));
+    });
+    try {
+      const r = await published(busId, riders, seconds, 1);
+      expect(frozen).toHaveBeenCalled();
+      expect(withoutIds(r)).toEqual(expected);
+    } finally {
+      frozen.mockRestore();
     }
   });
 });

@@ -45,46 +45,59 @@ export function nearestOnStretch(
   centre: number,
   halfWidth: number,
 ): StretchHit | null {
-  const { points, cumulative, length } = shape;
+  const { points, length } = shape;
   if (points.length < 2) return null;
-  const ranges: [number, number][] = [];
   const from = centre - halfWidth;
   const to = centre + halfWidth;
+  nearest.found = false;
+  const lngScale = metresPerDegreeLng(point.lat);
   if (loop && length > 0 && (from < 0 || to > length)) {
     const start = normaliseAlong(shape, true, from);
     const end = normaliseAlong(shape, true, to);
-    if (2 * halfWidth >= length) ranges.push([0, length]);
-    else ranges.push([start, length], [0, end]);
-  } else ranges.push([Math.max(0, from), Math.min(length, to)]);
-
-  const lngScale = metresPerDegreeLng(point.lat);
-  let best: StretchHit | null = null;
-  for (const [low, high] of ranges) {
-    for (
-      let i = segmentAt(shape.cumulative, low);
-      i < points.length - 1 && (cumulative[i] ?? 0) <= high;
-      i++
-    ) {
-      const a = points[i] as LatLng;
-      const b = points[i + 1] as LatLng;
-      const ax = (a.lng - point.lng) * lngScale;
-      const ay = (a.lat - point.lat) * METRES_PER_DEGREE;
-      const dx = (b.lng - a.lng) * lngScale;
-      const dy = (b.lat - a.lat) * METRES_PER_DEGREE;
-      const lengthSquared = dx * dx + dy * dy;
-      const start = cumulative[i] ?? 0;
-      const span = (cumulative[i + 1] ?? start) - start;
-      // Only the part of the segment inside the stretch counts.
-      const tLow = span > 0 ? Math.max(0, (low - start) / span) : 0;
-      const tHigh = span > 0 ? Math.min(1, (high - start) / span) : 1;
-      const nearest = lengthSquared === 0 ? 0 : -(ax * dx + ay * dy) / lengthSquared;
-      const t = Math.max(tLow, Math.min(tHigh, nearest));
-      const offset = Math.hypot(ax + t * dx, ay + t * dy);
-      const along = start + t * span;
-      if (!best || offset < best.offset) best = { along, offset };
+    if (2 * halfWidth >= length) scanStretch(shape, point, lngScale, 0, length);
+    else {
+      scanStretch(shape, point, lngScale, start, length);
+      scanStretch(shape, point, lngScale, 0, end);
     }
+  } else scanStretch(shape, point, lngScale, Math.max(0, from), Math.min(length, to));
+  if (!nearest.found) return null;
+  return { along: nearest.along, offset: Math.hypot(nearest.x, nearest.y) };
+}
+
+/**
+ * The nearest point of nearestOnStretch so far: its along, and its east and north from the point
+ * (its distance is taken once, for the nearest; squared distances order the segments alike).
+ */
+const nearest = { found: false, along: 0, x: 0, y: 0, squared: 0 };
+
+/** Brings `nearest` up to date with the segments of the shape from `low` to `high` along. */
+function scanStretch(shape: RouteShape, point: LatLng, lngScale: number, low: number, high: number): void {
+  const { points, cumulative } = shape;
+  for (let i = segmentAt(cumulative, low); i < points.length - 1 && (cumulative[i] ?? 0) <= high; i++) {
+    const a = points[i] as LatLng;
+    const b = points[i + 1] as LatLng;
+    const ax = (a.lng - point.lng) * lngScale;
+    const ay = (a.lat - point.lat) * METRES_PER_DEGREE;
+    const dx = (b.lng - a.lng) * lngScale;
+    const dy = (b.lat - a.lat) * METRES_PER_DEGREE;
+    const lengthSquared = dx * dx + dy * dy;
+    const start = cumulative[i] ?? 0;
+    const span = (cumulative[i + 1] ?? start) - start;
+    // Only the part of the segment inside the stretch counts.
+    const tLow = span > 0 ? Math.max(0, (low - start) / span) : 0;
+    const tHigh = span > 0 ? Math.min(1, (high - start) / span) : 1;
+    const closest = lengthSquared === 0 ? 0 : -(ax * dx + ay * dy) / lengthSquared;
+    const t = Math.max(tLow, Math.min(tHigh, closest));
+    const x = ax + t * dx;
+    const y = ay + t * dy;
+    const squared = x * x + y * y;
+    if (nearest.found && squared >= nearest.squared) continue;
+    nearest.found = true;
+    nearest.along = start + t * span;
+    nearest.x = x;
+    nearest.y = y;
+    nearest.squared = squared;
   }
-  return best;
 }
 
 /** Degrees clockwise from north of the shape's direction at `along`. */

@@ -42,6 +42,9 @@ const shares = new Float64Array(MODE_COUNT);
 /** The speed a bus in mode i has in mode j, and how likely that is (as in `chance`). */
 const speeds = new Float64Array(MODE_COUNT * MODE_COUNT);
 const speedWeights = new Float64Array(MODE_COUNT * MODE_COUNT);
+/** What foldFix hands correctModes: each mode's innovation and noise. */
+const foldInnovations = new Float64Array(MODE_COUNT);
+const foldNoises = new Float64Array(MODE_COUNT);
 
 /**
  * Fills `chance`: chance[i * MODE_COUNT + j], that a bus in mode i is in mode j `dt` seconds
@@ -166,8 +169,8 @@ function weightedMedian(values: Float64Array, weights: Float64Array): number {
  */
 export function correctModes(
   modes: readonly MotionMode[],
-  innovations: readonly number[],
-  noises: readonly number[],
+  innovations: ArrayLike<number>,
+  noises: ArrayLike<number>,
 ): MotionMode[] {
   const logLikelihoods = shares;
   const corrected: MotionMode[] = [];
@@ -204,16 +207,37 @@ export function correctModes(
 
 /** The one estimate the modes make together (their mixture's mean and spread), on `base`. */
 export function combineModes(base: AlongMotion, modes: readonly MotionMode[], at: number): AlongMotion {
-  const { probability: _, ...moments } = mixture(
-    modes,
-    modes.map((m) => m.probability),
-    0,
-  );
-  return { ...base, at, ...moments };
+  const mixed = spreadAlong(modes);
+  return {
+    ...base,
+    at,
+    along: mixed.along,
+    speed: mixed.speed,
+    varAlong: mixed.varAlong,
+    covariance: mixed.covariance,
+    varSpeed: mixed.varSpeed,
+  };
+}
+
+/** What `mixInto` found: one object for all calls, read before the next. */
+const together = { along: 0, speed: 0, varAlong: 0, covariance: 0, varSpeed: 0 };
+/** The weights spreadAlong hands mixInto. */
+const probabilities = new Float64Array(MODE_COUNT);
+
+/** The modes' mixture weighed by their own probabilities (in a shared object: read it at once). */
+export function spreadAlong(modes: readonly MotionMode[]): Readonly<typeof together> {
+  for (let i = 0; i < modes.length; i++) probabilities[i] = (modes[i] as MotionMode).probability;
+  return mixInto(modes, probabilities);
 }
 
 /** Mean and spread of the modes weighted by `weights` (summing to 1), as a mode this likely. */
 function mixture(modes: readonly MotionMode[], weights: ArrayLike<number>, probability: number): MotionMode {
+  const { along, speed, varAlong, covariance, varSpeed } = mixInto(modes, weights);
+  return { along, speed, varAlong, covariance, varSpeed, probability };
+}
+
+/** Mean and spread of the modes weighted by `weights` (summing to 1), in `together`. */
+function mixInto(modes: readonly MotionMode[], weights: ArrayLike<number>): Readonly<typeof together> {
   let along = 0;
   let speed = 0;
   for (let i = 0; i < modes.length; i++) {
@@ -232,7 +256,12 @@ function mixture(modes: readonly MotionMode[], weights: ArrayLike<number>, proba
     covariance += w * (mode.covariance + da * dv);
     varSpeed += w * (mode.varSpeed + dv * dv);
   }
-  return { along, speed, varAlong, covariance, varSpeed, probability };
+  together.along = along;
+  together.speed = speed;
+  together.varAlong = varAlong;
+  together.covariance = covariance;
+  together.varSpeed = varSpeed;
+  return together;
 }
 
 /** The modes moved by `shift` metres along, their speeds turned round when `reversed`. */
@@ -247,6 +276,12 @@ export function moveModes(modes: readonly MotionMode[], shift: number, reversed 
     varSpeed: m.varSpeed,
     probability: m.probability,
   }));
+}
+
+/** The caller's own fresh modes moved by `shift` metres along, in place (as moveModes). */
+export function shiftModes(modes: MotionMode[], shift: number): MotionMode[] {
+  for (const mode of modes) mode.along += shift;
+  return modes;
 }
 
 /** The along of the stop ahead within braking distance, in the modes' own terms; null for none. */
@@ -359,8 +394,11 @@ export function foldFix(
   expected = expectModes(modes, from, at),
 ): MotionMode[] {
   const centre = meanAlong(expected);
-  const innovations = expected.map((m) => innovation + centre - m.along);
   const late = at < from;
-  const noises = expected.map((m, j) => noise + (late ? m.varAlong - (modes[j] as MotionMode).varAlong : 0));
-  return correctModes(late ? modes : expected, innovations, noises);
+  for (let j = 0; j < expected.length; j++) {
+    const mode = expected[j] as MotionMode;
+    foldInnovations[j] = innovation + centre - mode.along;
+    foldNoises[j] = noise + (late ? mode.varAlong - (modes[j] as MotionMode).varAlong : 0);
+  }
+  return correctModes(late ? modes : expected, foldInnovations, foldNoises);
 }

@@ -33,12 +33,13 @@ import { PositionQuality } from '@tarvio/protocol';
 import { stopAhead } from './stop-places.js';
 import type { AlongMotion, MotionMode, RiderTrack, VehicleMember, VehicleTrack } from './types.js';
 import {
-  combineModes,
   expectModes,
   foldFix,
   meanAlong,
   moveModes,
   resetModes,
+  shiftModes,
+  spreadAlong,
   startModes,
 } from './vehicle-motion.js';
 
@@ -75,7 +76,6 @@ export function trackVehicles(
 ): VehicleTrack[] {
   const fresh = riders.filter((r) => now - r.reportedAt <= RIDER_TIMEOUT_MS);
   const tracker = new LineTracker(line, previous, fresh, now, newId);
-  tracker.dropSilentMembers(new Set(fresh.map((r) => r.accountId)));
   for (const rider of tracker.newFixes(fresh)) tracker.associate(rider);
   tracker.retire();
   tracker.turnRound();
@@ -97,18 +97,22 @@ class LineTracker {
     private readonly newId: () => string,
   ) {
     for (const shape of line.shapes) this.shapes.set(shape.id, { shape, loop: isLoop(shape) });
-    this.riderOf = new Map(riders.map((rider) => [rider.accountId, rider]));
-    // Copies, so that the caller's state stays as it was.
-    this.vehicles = previous
-      .filter((v) => this.shapes.has(v.motion.shapeId))
-      .map((v) => ({
-        ...v,
-        motion: { ...v.motion },
-        modes: v.modes?.map((m) => ({ ...m })),
-        members: v.members.map((m) => ({ ...m })),
-      }));
-    for (const vehicle of this.vehicles) {
-      for (const member of vehicle.members) this.homeOf.set(member.accountId, vehicle);
+    const riderOf = new Map<string, RiderTrack>();
+    for (const rider of riders) riderOf.set(rider.accountId, rider);
+    this.riderOf = riderOf;
+    // Each vehicle and its members are copied, so that the caller's state stays as it was; its
+    // motion and modes are shared, since a recompute only ever replaces them. Riders who went
+    // silent leave their vehicles.
+    this.vehicles = [];
+    for (const v of previous) {
+      if (!this.shapes.has(v.motion.shapeId)) continue;
+      const vehicle: VehicleTrack = { ...v, members: [] };
+      for (const m of v.members) {
+        if (!riderOf.has(m.accountId)) continue;
+        vehicle.members.push({ ...m });
+        this.homeOf.set(m.accountId, vehicle);
+      }
+      this.vehicles.push(vehicle);
     }
   }
 
@@ -120,17 +124,6 @@ class LineTracker {
           ? -1
           : 1,
     );
-  }
-
-  /** Riders who went silent leave their vehicles. */
-  dropSilentMembers(freshAccounts: ReadonlySet<string>): void {
-    for (const vehicle of this.vehicles) {
-      vehicle.members = vehicle.members.filter((m) => {
-        const keep = freshAccounts.has(m.accountId);
-        if (!keep) this.homeOf.delete(m.accountId);
-        return keep;
-      });
-    }
   }
 
   /** Fixes not seen yet, in the order the phones took them. */
@@ -309,7 +302,7 @@ class LineTracker {
     if (!info) return null;
     const noise = fixVariance(rider.accuracyMeters);
     const expectedModes = own ? this.expectModesAt(vehicle, info, rider.fixAt) : undefined;
-    const predicted = widened(predictAt(vehicle.motion, rider.fixAt), expectedModes, rider.fixAt);
+    const predicted = widened(predictAt(vehicle.motion, rider.fixAt), expectedModes);
     const variance = predicted.varAlong + noise;
     const spread = Math.max(VEHICLE_GATE_MIN_M, VEHICLE_GATE_SIGMAS * Math.sqrt(variance));
     const gate = own ? spread : Math.min(VEHICLE_GATE_MAX_M, spread);
@@ -429,7 +422,8 @@ class LineTracker {
     const innovation = alongDifference(info.shape, info.loop, along, expected);
     const folded = foldFix(modes, from, at, innovation, noise, expectedModes);
     const centre = meanAlong(folded);
-    return moveModes(folded, normaliseAlong(info.shape, info.loop, centre) - centre);
+    // The folded modes are fresh: moved where they are.
+    return shiftModes(folded, normaliseAlong(info.shape, info.loop, centre) - centre);
   }
 
   /**
@@ -518,9 +512,9 @@ class LineTracker {
  * `predicted`, its spread widened to take in where the modes expect the bus: a bus that stood may
  * have pulled away meanwhile, farther than one filter of its pace allows.
  */
-function widened(predicted: AlongMotion, modes: readonly MotionMode[] | undefined, at: number): AlongMotion {
+function widened(predicted: AlongMotion, modes: readonly MotionMode[] | undefined): AlongMotion {
   if (!modes) return predicted;
-  const together = combineModes(predicted, modes, at);
+  const together = spreadAlong(modes);
   const apart = together.along - predicted.along;
   const varAlong = Math.max(predicted.varAlong, together.varAlong + apart * apart);
   return varAlong === predicted.varAlong ? predicted : { ...predicted, varAlong };
