@@ -28,13 +28,34 @@ export class AddressConnectionCap {
     private readonly refused: RefusalHold,
   ) {}
 
-  /** `server` must be listening: its listening handle exists from then on. */
+  /**
+   * `server` must be listening: its listening handle exists from then on. Where that handle has no
+   * accept callback to wrap (a Node whose internals moved), over-cap connections are refused as
+   * Sockets instead: dearer under a flood, but the cap holds and the server still starts.
+   */
   attach(server: Server): void {
-    const listening = (server as unknown as { _handle?: { onconnection?: OnConnection } })._handle;
+    const refusesEarly = this.wrapAccept(server);
+    server.on('connection', (socket) => {
+      const address = socket.remoteAddress ?? 'unknown';
+      if (!refusesEarly && !this.admitsFrom(address)) {
+        socket.destroy();
+        return;
+      }
+      this.open.add(address);
+      socket.once('close', () => this.open.release(address));
+    });
+    server.once('close', () => this.refused.closeAll());
+  }
+
+  /** Whether this Node lets over-cap connections be refused before a Socket exists. */
+  static canRefuseBeforeSocket(server: Server): boolean {
+    return typeof listeningHandleOf(server)?.onconnection === 'function';
+  }
+
+  private wrapAccept(server: Server): boolean {
+    const listening = listeningHandleOf(server);
     const accept = listening?.onconnection;
-    if (!listening || typeof accept !== 'function') {
-      throw new Error('cannot cap connections per address: the server has no TCP accept callback');
-    }
+    if (!listening || typeof accept !== 'function') return false;
     listening.onconnection = (error, accepted) => {
       if (!error && accepted && !this.admits(accepted)) {
         this.refused.hold(accepted);
@@ -42,18 +63,20 @@ export class AddressConnectionCap {
       }
       accept.call(listening, error, accepted);
     };
-    server.on('connection', (socket) => {
-      const address = socket.remoteAddress ?? 'unknown';
-      this.open.add(address);
-      socket.once('close', () => this.open.release(address));
-    });
-    server.once('close', () => this.refused.closeAll());
+    return true;
+  }
+
+  private admitsFrom(address: string): boolean {
+    return this.open.countOf(address) < this.capOf(address);
   }
 
   private admits(accepted: AcceptedHandle): boolean {
     const peer: { address?: string } = {};
     accepted.getpeername(peer);
-    const address = peer.address ?? 'unknown';
-    return this.open.countOf(address) < this.capOf(address);
+    return this.admitsFrom(peer.address ?? 'unknown');
   }
+}
+
+function listeningHandleOf(server: Server): { onconnection?: OnConnection } | undefined {
+  return (server as unknown as { _handle?: { onconnection?: OnConnection } })._handle;
 }
