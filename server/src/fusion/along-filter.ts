@@ -18,19 +18,24 @@ import type { AlongMotion } from './types.js';
 export function predictMotion(motion: AlongMotion, at: number, q = ALONG_ACCELERATION_NOISE): AlongMotion {
   const dt = Math.max(0, (at - motion.at) / 1000);
   if (dt === 0) return motion;
-  const { varAlong: paa, covariance: pav, varSpeed: pvv } = motion;
+  const { covariance: pav, varSpeed: pvv } = motion;
   // Every field written out, in one order: a spread of motions made in many places is slow.
   return {
     shapeId: motion.shapeId,
     at,
     along: motion.along + motion.speed * dt,
     speed: motion.speed,
-    varAlong: paa + 2 * dt * pav + dt * dt * pvv + (q * dt ** 3) / 3,
+    varAlong: predictedVarAlong(motion, dt, q),
     covariance: pav + dt * pvv + (q * dt * dt) / 2,
     varSpeed: pvv + q * dt,
     updates: motion.updates,
     rejections: motion.rejections,
   };
+}
+
+/** The variance of the position predicted `dt` seconds on (see predictMotion). */
+export function predictedVarAlong(motion: AlongMotion, dt: number, q: number): number {
+  return motion.varAlong + 2 * dt * motion.covariance + dt * dt * motion.varSpeed + (q * dt ** 3) / 3;
 }
 
 /** A fresh track at one fix: its speed is not known yet. */

@@ -70,9 +70,10 @@ export function predictModes(
   from: number,
   at: number,
   stopAt: StopAt = null,
-): MotionMode[] {
+): readonly MotionMode[] {
   const dt = Math.max(0, (at - from) / 1000);
-  if (dt === 0) return modes.map(copyMode);
+  // Nothing to predict: the caller reads them and keeps nothing of them.
+  if (dt === 0) return modes;
   transitions(dt, stopAt !== null);
   const predicted: MotionMode[] = [];
   for (let j = 0; j < MODE_COUNT; j++) {
@@ -92,18 +93,6 @@ export function predictModes(
     );
   }
   return predicted;
-}
-
-/** A mode's copy, its fields written out in one order. */
-function copyMode(mode: MotionMode): MotionMode {
-  return {
-    along: mode.along,
-    speed: mode.speed,
-    varAlong: mode.varAlong,
-    covariance: mode.covariance,
-    varSpeed: mode.varSpeed,
-    probability: mode.probability,
-  };
 }
 
 /**
@@ -366,7 +355,7 @@ export function expectModes(
   from: number,
   at: number,
   stopAt: StopAt = null,
-): MotionMode[] {
+): readonly MotionMode[] {
   if (at >= from) return predictModes(modes, from, at, stopAt);
   const dt = (from - at) / 1000;
   return modes.map((m) => ({

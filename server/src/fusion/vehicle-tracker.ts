@@ -5,7 +5,7 @@
 // with its vehicle until several fixes in a row disagree), update the vehicle, or spawn a new one;
 // then retire the vehicles whose riders are gone and merge those that stay together.
 import type { Line, RouteShape } from '../lines/types.js';
-import { correctMotion, fixVariance, predictMotion, startMotion } from './along-filter.js';
+import { correctMotion, fixVariance, predictedVarAlong, predictMotion, startMotion } from './along-filter.js';
 import { alongDifference, bearingAt, isLoop, nearestOnStretch, normaliseAlong } from './route-stretch.js';
 import {
   BUS_MIN_SPEED_MPS,
@@ -59,7 +59,7 @@ interface Fit {
   /** Squared innovation over its variance: smaller fits better. */
   distance: number;
   /** The vehicle's modes as they expect the fix, when worked out already. */
-  expectedModes?: MotionMode[] | undefined;
+  expectedModes?: readonly MotionMode[] | undefined;
 }
 
 /** Whether a rider's latest fix can place a bus. */
@@ -302,7 +302,7 @@ class LineTracker {
     if (!info) return null;
     const noise = fixVariance(rider.accuracyMeters);
     const expectedModes = own ? this.expectModesAt(vehicle, info, rider.fixAt) : undefined;
-    const predicted = widened(predictAt(vehicle.motion, rider.fixAt), expectedModes);
+    const predicted = expectAt(vehicle.motion, rider.fixAt, expectedModes);
     const variance = predicted.varAlong + noise;
     const spread = Math.max(VEHICLE_GATE_MIN_M, VEHICLE_GATE_SIGMAS * Math.sqrt(variance));
     const gate = own ? spread : Math.min(VEHICLE_GATE_MAX_M, spread);
@@ -319,7 +319,11 @@ class LineTracker {
   }
 
   /** Where each of the vehicle's modes expects a fix taken at `at` (see expectModes). */
-  private expectModesAt(vehicle: VehicleTrack, info: ShapeInfo, at: number): MotionMode[] | undefined {
+  private expectModesAt(
+    vehicle: VehicleTrack,
+    info: ShapeInfo,
+    at: number,
+  ): readonly MotionMode[] | undefined {
     const { motion, modes } = vehicle;
     if (!modes) return undefined;
     return expectModes(modes, motion.at, at, stopAhead(this.line, info.shape, meanAlong(modes)));
@@ -412,7 +416,7 @@ class LineTracker {
     noise: number,
     at: number,
     /** Where the modes expect the fix, when the fit worked it out. */
-    known?: MotionMode[],
+    known?: readonly MotionMode[],
   ) {
     const modes = vehicle.modes ?? startModes(vehicle.motion);
     const from = vehicle.motion.at;
@@ -508,28 +512,32 @@ class LineTracker {
   }
 }
 
-/**
- * `predicted`, its spread widened to take in where the modes expect the bus: a bus that stood may
- * have pulled away meanwhile, farther than one filter of its pace allows.
- */
-function widened(predicted: AlongMotion, modes: readonly MotionMode[] | undefined): AlongMotion {
-  if (!modes) return predicted;
-  const together = spreadAlong(modes);
-  const apart = together.along - predicted.along;
-  const varAlong = Math.max(predicted.varAlong, together.varAlong + apart * apart);
-  return varAlong === predicted.varAlong ? predicted : { ...predicted, varAlong };
-}
+/** What expectAt found: one object for all calls, read before the next. */
+const expectation = { along: 0, varAlong: 0 };
 
-/** The motion predicted to `at`, or as it is when `at` is earlier (a late fix). */
-function predictAt(motion: AlongMotion, at: number): AlongMotion {
-  if (at >= motion.at) return predictMotion(motion, at, VEHICLE_ACCELERATION_NOISE);
-  const dt = (motion.at - at) / 1000;
-  return {
-    ...motion,
-    at,
-    along: motion.along - motion.speed * dt,
-    varAlong: motion.varAlong + dt * dt * motion.varSpeed,
-  };
+/**
+ * Where the motion expects the bus at `at`, and the variance of that (in `expectation`): predicted
+ * on, or as it was when `at` is earlier (a late fix); its spread widened to take in where the
+ * modes expect the bus, when given: a bus that stood may have pulled away meanwhile, farther than
+ * one filter of its pace allows.
+ */
+function expectAt(motion: AlongMotion, at: number, modes: readonly MotionMode[] | undefined) {
+  if (at >= motion.at) {
+    const dt = Math.max(0, (at - motion.at) / 1000);
+    expectation.along = dt === 0 ? motion.along : motion.along + motion.speed * dt;
+    expectation.varAlong =
+      dt === 0 ? motion.varAlong : predictedVarAlong(motion, dt, VEHICLE_ACCELERATION_NOISE);
+  } else {
+    const dt = (motion.at - at) / 1000;
+    expectation.along = motion.along - motion.speed * dt;
+    expectation.varAlong = motion.varAlong + dt * dt * motion.varSpeed;
+  }
+  if (modes) {
+    const together = spreadAlong(modes);
+    const apart = together.along - expectation.along;
+    expectation.varAlong = Math.max(expectation.varAlong, together.varAlong + apart * apart);
+  }
+  return expectation;
 }
 
 /** Clearly faster than walking, beyond the noise of the estimate. */
