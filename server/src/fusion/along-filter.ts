@@ -16,7 +16,7 @@ import type { AlongMotion } from './types.js';
  * `q` says how freely the speed changes.
  */
 export function predictMotion(motion: AlongMotion, at: number, q = ALONG_ACCELERATION_NOISE): AlongMotion {
-  const dt = Math.max(0, (at - motion.at) / 1000);
+  const dt = secondsOn(motion, at);
   if (dt === 0) return motion;
   const { covariance: pav, varSpeed: pvv } = motion;
   // Every field written out, in one order: a spread of motions made in many places is slow.
@@ -25,7 +25,7 @@ export function predictMotion(motion: AlongMotion, at: number, q = ALONG_ACCELER
     at,
     along: motion.along + motion.speed * dt,
     speed: motion.speed,
-    varAlong: predictedVarAlong(motion, dt, q),
+    varAlong: predictedVarAlong(motion, at, q),
     covariance: pav + dt * pvv + (q * dt * dt) / 2,
     varSpeed: pvv + q * dt,
     updates: motion.updates,
@@ -33,8 +33,19 @@ export function predictMotion(motion: AlongMotion, at: number, q = ALONG_ACCELER
   };
 }
 
-/** The variance of the position predicted `dt` seconds on (see predictMotion). */
-export function predictedVarAlong(motion: AlongMotion, dt: number, q: number): number {
+/** Seconds from the motion's own time on to `at`; none for an earlier `at`. */
+const secondsOn = (motion: AlongMotion, at: number): number => Math.max(0, (at - motion.at) / 1000);
+
+/** The position predictMotion puts the motion at, at `at`, without the rest of it. */
+export function predictedAlong(motion: AlongMotion, at: number): number {
+  const dt = secondsOn(motion, at);
+  return dt === 0 ? motion.along : motion.along + motion.speed * dt;
+}
+
+/** The variance of that position. */
+export function predictedVarAlong(motion: AlongMotion, at: number, q = ALONG_ACCELERATION_NOISE): number {
+  const dt = secondsOn(motion, at);
+  if (dt === 0) return motion.varAlong;
   return motion.varAlong + 2 * dt * motion.covariance + dt * dt * motion.varSpeed + (q * dt ** 3) / 3;
 }
 

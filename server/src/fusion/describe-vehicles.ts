@@ -1,7 +1,7 @@
 // What a tracked vehicle is at a given moment: its own filtered state carried forward a few
 // seconds at most, placed on its shape, with its direction, riders and confidence.
 import type { Line } from '../lines/types.js';
-import { forwardSpeed, predictMotion } from './along-filter.js';
+import { forwardSpeed, predictedVarAlong, predictMotion } from './along-filter.js';
 import { isPublishable } from './lone-rider-origin.js';
 import { bearingAt, isLoop, normaliseAlong } from './route-stretch.js';
 import { standingPlace, stopAhead } from './stop-places.js';
@@ -22,14 +22,19 @@ export function describeVehicles(
   riders: readonly RiderTrack[],
   now: number,
 ): FusedVehicle[] {
-  const riderOf = new Map(riders.map((rider) => [rider.accountId, rider]));
+  const riderOf = new Map<string, RiderTrack>();
+  for (const rider of riders) riderOf.set(rider.accountId, rider);
   const shapes = new Map(line.shapes.map((shape) => [shape.id, shape]));
   const headsigns = new Map(line.directions.map((d) => [d.shape.id, d.headsign]));
   const vehicles: FusedVehicle[] = [];
   for (const track of tracks) {
     const shape = shapes.get(track.motion.shapeId);
     if (!shape) continue;
-    const members = track.members.flatMap((m) => riderOf.get(m.accountId) ?? []);
+    const members: RiderTrack[] = [];
+    for (const member of track.members) {
+      const rider = riderOf.get(member.accountId);
+      if (rider) members.push(rider);
+    }
     const horizon = extrapolationHorizon(track, members);
     const stale = now > horizon;
     const at = Math.min(now, horizon);
@@ -40,7 +45,7 @@ export function describeVehicles(
       (along, varAlong) => standingPlace(line, shape, along, varAlong),
       stopAhead(line, shape, track.modes ? meanAlong(track.modes) : track.motion.along),
     );
-    const sigmaMeters = Math.sqrt(predictMotion(track.motion, shownAt, VEHICLE_ACCELERATION_NOISE).varAlong);
+    const sigmaMeters = Math.sqrt(predictedVarAlong(track.motion, shownAt, VEHICLE_ACCELERATION_NOISE));
     const along = normaliseAlong(shape, isLoop(shape), shown.along);
     const point = line.pointAt(shape, along);
     const speedKnown = !stale && Math.sqrt(track.motion.varSpeed) <= SPEED_KNOWN_SIGMA_MPS;

@@ -5,7 +5,14 @@
 // with its vehicle until several fixes in a row disagree), update the vehicle, or spawn a new one;
 // then retire the vehicles whose riders are gone and merge those that stay together.
 import type { Line, RouteShape } from '../lines/types.js';
-import { correctMotion, fixVariance, predictedVarAlong, predictMotion, startMotion } from './along-filter.js';
+import {
+  correctMotion,
+  fixVariance,
+  predictedAlong,
+  predictedVarAlong,
+  predictMotion,
+  startMotion,
+} from './along-filter.js';
 import { alongDifference, bearingAt, isLoop, nearestOnStretch, normaliseAlong } from './route-stretch.js';
 import {
   BUS_MIN_SPEED_MPS,
@@ -263,18 +270,20 @@ class LineTracker {
     const close = new Set<VehicleTrack>();
     for (const [shapeId, list] of byShape) {
       const info = this.shapes.get(shapeId) as ShapeInfo;
+      // Where each is now; predicted on, its speed stays as it is.
       const placed = list.map((vehicle) => ({
         vehicle,
-        motion: predictMotion(vehicle.motion, this.now, VEHICLE_ACCELERATION_NOISE),
+        along: predictedAlong(vehicle.motion, this.now),
+        speed: vehicle.motion.speed,
       }));
-      placed.sort((a, b) => a.motion.along - b.motion.along);
+      placed.sort((a, b) => a.along - b.along);
       const pairs = info.loop ? placed.length : placed.length - 1;
       for (let i = 0; i < pairs; i++) {
         const a = placed[i];
         const b = placed[(i + 1) % placed.length];
         if (!a || !b || a === b || merged.has(a.vehicle) || merged.has(b.vehicle)) continue;
-        const gap = Math.abs(alongDifference(info.shape, info.loop, b.motion.along, a.motion.along));
-        if (gap > MERGE_GAP_M || Math.abs(a.motion.speed - b.motion.speed) > MERGE_SPEED_MPS) continue;
+        const gap = Math.abs(alongDifference(info.shape, info.loop, b.along, a.along));
+        if (gap > MERGE_GAP_M || Math.abs(a.speed - b.speed) > MERGE_SPEED_MPS) continue;
         const since = Math.min(a.vehicle.closeSince ?? this.now, b.vehicle.closeSince ?? this.now);
         a.vehicle.closeSince = since;
         b.vehicle.closeSince = since;
@@ -523,10 +532,8 @@ const expectation = { along: 0, varAlong: 0 };
  */
 function expectAt(motion: AlongMotion, at: number, modes: readonly MotionMode[] | undefined) {
   if (at >= motion.at) {
-    const dt = Math.max(0, (at - motion.at) / 1000);
-    expectation.along = dt === 0 ? motion.along : motion.along + motion.speed * dt;
-    expectation.varAlong =
-      dt === 0 ? motion.varAlong : predictedVarAlong(motion, dt, VEHICLE_ACCELERATION_NOISE);
+    expectation.along = predictedAlong(motion, at);
+    expectation.varAlong = predictedVarAlong(motion, at, VEHICLE_ACCELERATION_NOISE);
   } else {
     const dt = (motion.at - at) / 1000;
     expectation.along = motion.along - motion.speed * dt;
