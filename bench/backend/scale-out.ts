@@ -2,9 +2,8 @@
 // two processes (scale-out-ratio) and four (scale-out-4-ratio), each on a core of its own, with
 // the same reporters per process, every line's riders spread over all the processes so that they
 // meet across processes. The three set-ups take turns over the rounds.
-import os from 'node:os';
 import type { BenchSuite } from '../lib/harness';
-import { sleep } from '../lib/processes';
+import { benchCores, sleep } from '../lib/processes';
 import { measured, unavailableResult } from '../lib/result';
 import { median } from '../lib/stats';
 import type { RunningServer } from '../servers/targets';
@@ -42,7 +41,8 @@ export const scaleOut: BenchSuite = {
     const singleReporters = quick ? 8 : SINGLE_REPORTERS;
     const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 4 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 3;
-    const withQuad = os.cpus().length >= QUAD_MIN_CORES;
+    const cores = benchCores().count;
+    const withQuad = cores >= QUAD_MIN_CORES;
     const setups: Setup[] = withQuad ? ['single', 'pair', 'quad'] : ['single', 'pair'];
     const processes = withQuad ? 4 : 2;
     return withRig(
@@ -126,7 +126,7 @@ export const scaleOut: BenchSuite = {
                 QUAD.name,
                 QUAD.unit,
                 QUAD.goal,
-                `needs ${QUAD_MIN_CORES} cores (four processes, one without Redis, Redis and the load), this machine has ${os.cpus().length}`,
+                `needs ${QUAD_MIN_CORES} cores (four processes, one without Redis, Redis and the load), this machine has ${cores}`,
               ),
         );
         return results;

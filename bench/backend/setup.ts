@@ -1,5 +1,4 @@
 // Shared set-up of the backend benchmarks: the feed, the servers, the load generator, clean-up.
-import os from 'node:os';
 import path from 'node:path';
 import { PUSH_INTERVAL_MS } from '@tarvio/server/fusion-tuning';
 import { rm } from 'node:fs/promises';
@@ -47,7 +46,7 @@ export async function withRig<T>(
     const redisCore = cores.take();
     const workerCount = Math.max(
       Math.ceil(sockets / (SOCKETS_PER_WORKER * 0.9)),
-      options.quick ? 1 : Math.min(6, os.cpus().length - 4),
+      options.quick ? 1 : Math.min(6, cores.count - 4),
       1,
     );
     const generator = await LoadGenerator.start(workerCount, cores.rest(), feed.shapes);

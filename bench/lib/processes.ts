@@ -23,21 +23,47 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Cores are handed out from 0 upwards to servers; load generators get what is left. On a machine
- * with few cores the generators share with nothing but each other.
+ * The cores benchmarks may use: all of them, or the taskset range in `BENCH_CORES` ("4-9"), so
+ * that runs side by side on one machine keep out of each other's cores.
+ */
+export function benchCores(range = process.env.BENCH_CORES): { first: number; count: number } {
+  const all = os.cpus().length;
+  if (!range) return { first: 0, count: all };
+  const match = /^(\d+)-(\d+)$/.exec(range.trim());
+  const first = Number(match?.[1]);
+  const last = Number(match?.[2]);
+  if (!match || first > last || last >= all) {
+    throw new Error(
+      `BENCH_CORES must be a range "first-last" of this machine's 0-${all - 1}, not "${range}"`,
+    );
+  }
+  return { first, count: last - first + 1 };
+}
+
+/**
+ * Cores are handed out from the first upwards to servers; load generators get what is left. On a
+ * machine with few cores the generators share with nothing but each other.
  */
 export class CoreAllocator {
-  private next = 0;
-  private readonly total = os.cpus().length;
+  private readonly first: number;
+  /** How many cores the benchmark may use. */
+  readonly count: number;
+  private next: number;
+
+  constructor(cores = benchCores()) {
+    this.first = cores.first;
+    this.count = cores.count;
+    this.next = cores.first;
+  }
 
   take(): number {
-    if (this.next >= this.total - 2) throw new Error(`no core left for another server`);
+    if (this.next >= this.first + this.count - 2) throw new Error(`no core left for another server`);
     return this.next++;
   }
 
   /** The cores not given to servers, as a taskset list. */
   rest(): string {
-    return `${this.next}-${this.total - 1}`;
+    return `${this.next}-${this.first + this.count - 1}`;
   }
 }
 

@@ -3,6 +3,7 @@ import { initialFiles } from '../app/initial-js';
 import { frameHeaderBytes } from '../app/rider-bytes';
 import { offsetMetres, type LatLng } from '@tarvio/geo';
 import { allApart, matchNearest } from '../fusion/scoring';
+import { benchCores, CoreAllocator } from '../lib/processes';
 import { pointAlong } from '../load/shape-walk';
 
 describe('initial JavaScript', () => {
@@ -85,5 +86,17 @@ describe('geometry', () => {
     expect(matchNearest(vehicles, [])).toEqual([]);
     expect(allApart(buses, 100)).toBe(false);
     expect(allApart(buses, 99)).toBe(true);
+  });
+});
+
+describe('bench cores', () => {
+  it('hands servers the first cores of the range and the generators the rest', () => {
+    const cores = new CoreAllocator(benchCores('4-9'));
+    expect([cores.take(), cores.take(), cores.count]).toEqual([4, 5, 6]);
+    expect(cores.rest()).toBe('6-9');
+  });
+
+  it.each(['9-4', 'four', '0-999'])('refuses the range %s', (range) => {
+    expect(() => benchCores(range)).toThrow(/BENCH_CORES/);
   });
 });
