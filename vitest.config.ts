@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['geo', 'app', 'server', 'bench'],
+    projects: ['geo', 'protocol', 'app', 'server', 'bench'],
   },
 });

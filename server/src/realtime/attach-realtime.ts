@@ -1,12 +1,7 @@
 import type { Logger } from 'pino';
 import type { FusionService, ReportRejection } from '../fusion/fusion-service.js';
 import { RealtimeEvent, RefusalReason, type ReportAck, type TimedSnapshot } from '@tarvio/protocol';
-import {
-  reasonOf,
-  reportPositionSchema,
-  subscribeBusSchema,
-  unsubscribeBusSchema,
-} from '@tarvio/protocol/schemas';
+import { checkReportPosition, subscribeBusSchema, unsubscribeBusSchema } from '@tarvio/protocol/schemas';
 import { unknownRouteSnapshot, withServerTime } from '../fusion/line-snapshot.js';
 import { RIDER_TIMEOUT_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
@@ -108,9 +103,9 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   async function report(socket: RealtimeSocket, source: string | null, args: unknown[]): Promise<void> {
     const ack = ackOf<ReportAck>(args);
     if (!ack) return;
-    const payload = reportPositionSchema.safeParse(payloadOf(args));
-    if (!payload.success) return refuse(ack, reasonOf(payload.error));
-    const { busId, accountId, lat, lng, accuracyMeters, timestamp } = payload.data;
+    const payload = checkReportPosition(payloadOf(args));
+    if (typeof payload === 'string') return refuse(ack, payload);
+    const { busId, accountId, lat, lng, accuracyMeters, timestamp } = payload;
     const at = now();
     if (timestamp > at + MAX_CLOCK_AHEAD_MS) return refuse(ack, RefusalReason.invalidTimestamp);
     if (at - timestamp > MAX_REPORT_AGE_MS) return refuse(ack, RefusalReason.replayed);
