@@ -172,7 +172,10 @@ export class ShapeIndex {
     const py = (point.lat - (this.lats[segment] as number)) * METRES_PER_DEGREE;
     const length2 = dx * dx + dy * dy;
     const t = length2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / length2)) : 0;
-    const distance = Math.hypot(px - t * dx, py - t * dy);
+    const ex = px - t * dx;
+    const ey = py - t * dy;
+    // Not Math.hypot: it is several times slower, and allocates, for a scale where no square overflows.
+    const distance = Math.sqrt(ex * ex + ey * ey);
     if (distance < this.bestDistance) {
       this.bestSegment = segment;
       this.bestT = t;
