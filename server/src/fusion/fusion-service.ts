@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { LineCatalogue, LatLng } from '../lines/types.js';
-import type { LineStateStore } from './line-state-store.js';
+import type { AdvanceRider, LineStateStore } from './line-state-store.js';
 import { describeVehicles } from './describe-vehicles.js';
 import { haversineDistance } from '@tarvio/geo';
 import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
@@ -91,32 +91,38 @@ export class FusionService {
     if (fix.accuracyMeters > MAX_ACCEPTED_ACCURACY_M) return { accepted: false, reason: 'imprecise' };
     const now = this.now();
     const { history, timetable } = this.options;
-    const standing = {
-      loneRiderMinTravelM: this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M,
-      startTrust: history ? await history.startTrustOf(fix.accountId) : 0,
-      ...(timetable ? { timetable } : {}),
-    };
+    const loneRiderMinTravelM = this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M;
+    // Known for a rider heard from lately: no wait then.
+    const startTrust = history
+      ? (history.knownStartTrust(fix.accountId) ?? (await history.startTrustOf(fix.accountId)))
+      : 0;
     // What the last call of `advance` found, which the store may call more than once.
     const made = { detourAt: null as TrackUpdate['detourAt'], tripCompleted: false, visible: false };
-    const record = await store.recordReport(
-      { accountId: fix.accountId, busId, intervalMs: REPORT_MIN_INTERVAL_MS, sentAt: fix.timestamp ?? now },
-      (previous, state) => {
-        const vehicles = state?.vehicles ?? [];
-        // From the state read for this report: the bus as passengers see it at this moment.
-        made.visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
-        const agreement = agreementFor(vehicles, fix.accountId);
-        const { track, detourAt, tripCompleted } = advanceTrack(
-          line,
-          previous,
-          fix,
-          now,
-          agreement ? { ...standing, agreement } : standing,
-        );
-        made.detourAt = detourAt;
-        made.tripCompleted = tripCompleted;
-        return track;
-      },
-    );
+    const request = {
+      accountId: fix.accountId,
+      busId,
+      intervalMs: REPORT_MIN_INTERVAL_MS,
+      sentAt: fix.timestamp ?? now,
+    };
+    const advance: AdvanceRider = (previous, state) => {
+      const vehicles = state?.vehicles ?? [];
+      // From the state read for this report: the bus as passengers see it at this moment.
+      made.visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
+      const agreement = agreementFor(vehicles, fix.accountId);
+      const update = advanceTrack(line, previous, fix, now, {
+        loneRiderMinTravelM,
+        startTrust,
+        timetable,
+        agreement,
+      });
+      made.detourAt = update.detourAt;
+      made.tripCompleted = update.tripCompleted;
+      return update.track;
+    };
+    // A store that answers without I/O answers at once: most reports then wait for nothing.
+    const record = store.recordReportNow
+      ? store.recordReportNow(request, advance)
+      : await store.recordReport(request, advance);
     if (!record.admitted) return { accepted: false, reason: record.reason };
     // One account is one rider: it left the other line's bus.
     if (record.previousBusId !== null) this.scheduler.request(record.previousBusId);

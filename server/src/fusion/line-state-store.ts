@@ -35,6 +35,8 @@ export interface LineStateStore {
    * accepted one, across connections and processes. A refusal records nothing.
    */
   recordReport(request: ReportRequest, advance: AdvanceRider): Promise<ReportRecord>;
+  /** The same, answered at once, by a store that needs no I/O to answer. */
+  recordReportNow?(request: ReportRequest, advance: AdvanceRider): ReportRecord;
   /**
    * The line's riders heard from within RIDER_TIMEOUT_MS. A silent rider's track stays stored
    * for its next report (up to RIDER_RETENTION_MS) but stands for no bus.

@@ -61,7 +61,7 @@ export function advanceTrack(
   const judged = fix.accuracyMeters <= MAX_JUDGED_ACCURACY_M;
   const projections = line.project(fix);
   const tolerance = ROUTE_TOLERANCE_M + Math.min(fix.accuracyMeters, MAX_JUDGED_ACCURACY_M);
-  const candidates = projections.filter((p) => p.offset <= tolerance);
+  const candidates = withinTolerance(projections, tolerance);
 
   const speedMps = nextSpeed(prior, fix, fixAt);
   const anchor =
@@ -95,6 +95,17 @@ export function advanceTrack(
         fixAt,
       })
     : null;
+  const origin = nextOrigin({ line, stored: previous, fix, match, minTravelM: loneRiderMinTravelM });
+  const ride = nextRideTrust(previous, startTrust, {
+    positionQuality,
+    jumped,
+    elapsedMs: prior ? now - prior.reportedAt : 0,
+    scheduleFit,
+    // Only while the fix still places it on that bus's shape.
+    agreeingNetworks: agreement && match?.shapeId === agreement.shapeId ? agreement.networks : 0,
+  });
+  // Every field written out in one literal: spreads of the parts cost a copy each, every report.
+  // Origin and trust last as long as the rider's data, across silences longer than the timeout.
   const track: RiderTrack = {
     accountId: fix.accountId,
     source: fix.source ?? fix.accountId,
@@ -111,24 +122,20 @@ export function advanceTrack(
     anchor,
     departure: null,
     detourCounted: false,
-    // Where the rider is, as far as its filter along the route believes the fix (not an outlier).
-    ...(onTheRoute(positionQuality) && motion?.rejections === 0
-      ? { placed: { lat: fix.lat, lng: fix.lng, fixAt } }
-      : placed
-        ? { placed }
-        : {}),
-    // Both last as long as the rider's data, across silences longer than the rider timeout.
-    ...nextOrigin({ line, stored: previous, fix, match, minTravelM: loneRiderMinTravelM }),
-    ...nextRideTrust(previous, startTrust, {
-      positionQuality,
-      jumped,
-      elapsedMs: prior ? now - prior.reportedAt : 0,
-      scheduleFit,
-      // Only while the fix still places it on that bus's shape.
-      agreeingNetworks: agreement && match?.shapeId === agreement.shapeId ? agreement.networks : 0,
-    }),
+    origin: origin.origin,
+    leftOrigin: origin.leftOrigin,
+    awayFixes: origin.awayFixes,
+    awayM: origin.awayM,
+    trust: ride.trust,
+    agreedTrust: ride.agreedTrust,
+    rideMs: ride.rideMs,
+    tripCounted: ride.tripCounted,
     scheduleFit,
   };
+  // Where the rider is, as far as its filter along the route believes the fix (not an outlier).
+  if (onTheRoute(positionQuality) && motion?.rejections === 0)
+    track.placed = { lat: fix.lat, lng: fix.lng, fixAt };
+  else if (placed) track.placed = placed;
   const tripCompleted = track.tripCounted === true && previous?.tripCounted !== true;
 
   let detourAt: TrackUpdate['detourAt'] = null;
@@ -198,8 +205,7 @@ function chooseMatch(
       ? advanceMotion(prior.motion, onPrevious.shape.id, onPrevious.along, accuracyMeters, fixAt)
       : null;
   const travel = along ? travelOf(along) : 0;
-  const others = candidates.filter((p) => p !== onPrevious);
-  if (onPrevious && (travel >= 0 || others.length === 0)) {
+  if (onPrevious && (travel >= 0 || candidates.length === 1)) {
     const directionKnown = candidates.length === 1 || travel > 0 || (previous?.directionKnown ?? false);
     return {
       match: matchOf(onPrevious, directionKnown, candidates),
@@ -208,7 +214,7 @@ function chooseMatch(
   }
   if (along) {
     // Backwards along the shape it was on: it travels another one, as fast the other way.
-    const best = pickBest(others);
+    const best = pickBest(candidates.filter((p) => p !== onPrevious));
     const motion = { ...along, shapeId: best.shape.id, along: best.along, speed: -along.speed };
     return { match: matchOf(best, true, candidates), motion };
   }
@@ -242,9 +248,26 @@ function travelOf(motion: AlongMotion): number {
  * one bus whose direction is not known yet agree.
  */
 function pickBest(pool: readonly ShapeProjection[]): ShapeProjection {
-  const smallest = Math.min(...pool.map((p) => p.offset));
-  const tied = pool.filter((p) => p.offset <= smallest + SHAPE_TIE_M);
-  return tied.reduce((a, b) =>
-    b.shape.length > a.shape.length || (b.shape.length === a.shape.length && b.shape.id < a.shape.id) ? b : a,
-  );
+  let smallest = Infinity;
+  for (const p of pool) smallest = Math.min(smallest, p.offset);
+  let best: ShapeProjection | undefined;
+  for (const p of pool) {
+    if (p.offset > smallest + SHAPE_TIE_M) continue;
+    if (
+      !best ||
+      p.shape.length > best.shape.length ||
+      (p.shape.length === best.shape.length && p.shape.id < best.shape.id)
+    )
+      best = p;
+  }
+  if (!best) throw new Error('no shape to pick from');
+  return best;
+}
+
+/** The projections (nearest first) within `tolerance`: most often all of them, as they are. */
+function withinTolerance(projections: ShapeProjection[], tolerance: number): ShapeProjection[] {
+  let within = 0;
+  while (within < projections.length && (projections[within] as ShapeProjection).offset <= tolerance)
+    within++;
+  return within === projections.length ? projections : projections.slice(0, within);
 }

@@ -20,11 +20,16 @@ export class TrustHistory {
     private readonly now: () => number,
   ) {}
 
+  /** The starting trust when it is remembered, without asking the store. */
+  knownStartTrust(accountId: string): number | undefined {
+    this.forgetExpired(this.now());
+    return this.startTrusts.get(accountId)?.trust;
+  }
+
   async startTrustOf(accountId: string): Promise<number> {
+    const known = this.knownStartTrust(accountId);
+    if (known !== undefined) return known;
     const now = this.now();
-    this.forgetExpired(now);
-    const known = this.startTrusts.get(accountId);
-    if (known) return known.trust;
     const trust = historyTrust(await this.store.get(historyDigestOf(this.key, accountId)), dayOf(now));
     if (this.startTrusts.size >= MAX_REMEMBERED) this.startTrusts.clear();
     this.startTrusts.set(accountId, { trust, until: now + RIDER_RETENTION_MS });

@@ -7,7 +7,7 @@ import { RIDER_TIMEOUT_MS } from '../fusion/tuning.js';
 import type { Metrics } from '../http/metrics.js';
 import { networkSourceOf } from '../fusion/network-source.js';
 import { roomOf, type RealtimeServer, type RealtimeSocket } from './events.js';
-import { audienceChange } from './report-audience.js';
+import { tellAudience } from './report-audience.js';
 
 /** A passenger rarely follows more than one line; the oldest subscription makes room. */
 const MAX_LINES_PER_CONNECTION = 8;
@@ -127,15 +127,17 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       });
       if (!outcome.accepted) return refuse(ack, REJECTIONS[outcome.reason]);
       deps.metrics.countReport(outcome.positionQuality);
-      ack({
-        ok: true,
-        positionQuality: outcome.positionQuality,
-        ...audienceChange(socket.data, {
+      const answer: ReportAck = { ok: true, positionQuality: outcome.positionQuality };
+      tellAudience(
+        data,
+        {
           visibleToPassengers: outcome.visible,
           // The adapter keeps each room's members current: a lookup, not a count per report.
           followers: io.sockets.adapter.rooms.get(roomOf(busId))?.size ?? 0,
-        }),
-      });
+        },
+        answer,
+      );
+      ack(answer);
     } catch (err) {
       deps.logger.error({ err, busId }, 'report failed');
       refuse(ack, RefusalReason.unavailable);

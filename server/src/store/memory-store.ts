@@ -89,10 +89,14 @@ export class MemoryLineStateStore implements LineStateStore {
     return recent;
   }
 
-  async recordReport(
+  async recordReport(request: ReportRequest, advance: AdvanceRider): Promise<ReportRecord> {
+    return this.recordReportNow(request, advance);
+  }
+
+  recordReportNow(
     { accountId, busId, intervalMs, sentAt }: ReportRequest,
     advance: AdvanceRider,
-  ): Promise<ReportRecord> {
+  ): ReportRecord {
     // In one go, with no wait in between: nothing else runs between the admission and the write.
     // The entries of a known account and rider are updated in place: a report allocates little.
     const now = this.now();
