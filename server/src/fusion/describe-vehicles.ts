@@ -3,7 +3,8 @@
 import type { Line } from '../lines/types.js';
 import { forwardSpeed, predictedVarAlong, predictMotion } from './along-filter.js';
 import { isPublishable } from './lone-rider-origin.js';
-import { bearingAt, isLoop, normaliseAlong } from './route-stretch.js';
+import { shapesOf } from './line-shapes.js';
+import { bearingAt, normaliseAlong } from './route-stretch.js';
 import { standingPlace, stopAhead } from './stop-places.js';
 import { trustFactor } from './trust.js';
 import {
@@ -24,12 +25,12 @@ export function describeVehicles(
 ): FusedVehicle[] {
   const riderOf = new Map<string, RiderTrack>();
   for (const rider of riders) riderOf.set(rider.accountId, rider);
-  const shapes = new Map(line.shapes.map((shape) => [shape.id, shape]));
-  const headsigns = new Map(line.directions.map((d) => [d.shape.id, d.headsign]));
+  const shapes = shapesOf(line);
   const vehicles: FusedVehicle[] = [];
   for (const track of tracks) {
-    const shape = shapes.get(track.motion.shapeId);
-    if (!shape) continue;
+    const info = shapes.get(track.motion.shapeId);
+    if (!info) continue;
+    const { shape, loop } = info;
     const members: RiderTrack[] = [];
     for (const member of track.members) {
       const rider = riderOf.get(member.accountId);
@@ -46,7 +47,7 @@ export function describeVehicles(
       stopAhead(line, shape, track.modes ? meanAlong(track.modes) : track.motion.along),
     );
     const sigmaMeters = Math.sqrt(predictedVarAlong(track.motion, shownAt, VEHICLE_ACCELERATION_NOISE));
-    const along = normaliseAlong(shape, isLoop(shape), shown.along);
+    const along = normaliseAlong(shape, loop, shown.along);
     const point = line.pointAt(shape, along);
     const speedKnown = !stale && Math.sqrt(track.motion.varSpeed) <= SPEED_KNOWN_SIGMA_MPS;
     vehicles.push({
@@ -63,7 +64,7 @@ export function describeVehicles(
       sourceCount: members.length,
       lastUpdated: Math.round(track.lastFixAt),
       speedKmh: speedKnown ? round(shown.speed * 3.6, 1) : null,
-      headsign: headsigns.get(shape.id) ?? null,
+      headsign: info.headsign,
       bearing: bearingAt(shape, along),
       members: members.map((m) => m.accountId),
       published: !track.onProbation && members.length > 0 && isPublishable(members),

@@ -4,7 +4,7 @@ import type { AdvanceRider, LineStateStore } from './line-state-store.js';
 import { describeVehicles } from './describe-vehicles.js';
 import { haversineDistance } from '@tarvio/geo';
 import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
-import { freshVehicles, publishedVehicles, snapshotOf } from './line-snapshot.js';
+import { freshVehicles, publishedVehicles, sameSnapshot, snapshotOf } from './line-snapshot.js';
 import { agreementFor, followAgreement } from './agreement.js';
 import { anonymousDeparture } from './anonymous-departure.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
@@ -201,18 +201,16 @@ export class FusionService {
 
     const tracks = trackVehicles(line, previous?.tracks ?? [], riders, now, this.newId);
     const vouched = followAgreement(tracks, riders, now);
-    const next: LineState = {
-      tracks,
-      vehicles: describeVehicles(line, tracks, riders, now).map((v) => {
-        const agreeing = vouched.get(v.id);
-        return agreeing ? { ...v, vouched: agreeing } : v;
-      }),
-      flagged: flaggedUntil > now,
-    };
+    const vehicles = describeVehicles(line, tracks, riders, now);
+    // The vehicles are this recompute's own.
+    for (const vehicle of vehicles) {
+      const agreeing = vouched.get(vehicle.id);
+      if (agreeing) vehicle.vouched = agreeing;
+    }
+    const next: LineState = { tracks, vehicles, flagged: flaggedUntil > now };
     if (!sameData(next, previous ?? null)) {
       await store.setLineState(busId, next);
-      const after = snapshotOf(next);
-      if (!sameData(after, snapshotOf(previous))) this.options.publish(busId, after);
+      if (!sameSnapshot(next, previous)) this.options.publish(busId, snapshotOf(next));
     }
     if (allSilent) await store.removeLiveLine(busId);
   }

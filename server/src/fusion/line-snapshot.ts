@@ -1,4 +1,5 @@
 import { BusLineStatus, type BusSnapshot, type BusVehicle, type TimedSnapshot } from '@tarvio/protocol';
+import { sameData } from './same-data.js';
 import { RIDER_TIMEOUT_MS } from './tuning.js';
 import type { FusedVehicle, LineState } from './types.js';
 
@@ -22,6 +23,28 @@ export function snapshotOf(state: Pick<LineState, 'vehicles' | 'flagged'> | unde
   };
 }
 
+/**
+ * Whether the two states show passengers the same (as `sameData` of their snapshots would say),
+ * without building either snapshot.
+ */
+export function sameSnapshot(
+  a: Pick<LineState, 'vehicles' | 'flagged'> | undefined,
+  b: Pick<LineState, 'vehicles' | 'flagged'> | undefined,
+): boolean {
+  if ((a?.flagged ?? false) !== (b?.flagged ?? false)) return false;
+  const left = a?.vehicles ?? [];
+  const right = b?.vehicles ?? [];
+  let j = 0;
+  for (const vehicle of left) {
+    if (!vehicle.published) continue;
+    while (j < right.length && !right[j]?.published) j++;
+    const other = right[j++];
+    if (!other || !samePublicVehicle(vehicle, other)) return false;
+  }
+  while (j < right.length) if (right[j++]?.published) return false;
+  return true;
+}
+
 /** The vehicles a stored state still stands for: those whose riders are not all silent. */
 export function freshVehicles(vehicles: readonly FusedVehicle[], now: number): FusedVehicle[] {
   return vehicles.filter((v) => now - v.lastUpdated <= RIDER_TIMEOUT_MS);
@@ -30,6 +53,20 @@ export function freshVehicles(vehicles: readonly FusedVehicle[], now: number): F
 /** The fresh vehicles that passengers and the open feed may see. */
 export function publishedVehicles(vehicles: readonly FusedVehicle[], now: number): FusedVehicle[] {
   return freshVehicles(vehicles, now).filter((v) => v.published);
+}
+
+function samePublicVehicle(a: FusedVehicle, b: FusedVehicle): boolean {
+  return (
+    a.id === b.id &&
+    a.headsign === b.headsign &&
+    sameData(a.bearing, b.bearing) &&
+    sameData(a.lat, b.lat) &&
+    sameData(a.lng, b.lng) &&
+    sameData(a.confidence, b.confidence) &&
+    a.sourceCount === b.sourceCount &&
+    sameData(a.lastUpdated, b.lastUpdated) &&
+    sameData(a.speedKmh, b.speedKmh)
+  );
 }
 
 function publicVehicle(vehicle: FusedVehicle): BusVehicle {

@@ -13,7 +13,8 @@ import {
   predictMotion,
   startMotion,
 } from './along-filter.js';
-import { alongDifference, bearingAt, isLoop, nearestOnStretch, normaliseAlong } from './route-stretch.js';
+import { shapesOf, type ShapeInfo } from './line-shapes.js';
+import { alongDifference, bearingAt, nearestOnStretch, normaliseAlong } from './route-stretch.js';
 import {
   BUS_MIN_SPEED_MPS,
   DIRECTION_MIN_SPEED_MPS,
@@ -49,11 +50,6 @@ import {
   spreadAlong,
   startModes,
 } from './vehicle-motion.js';
-
-interface ShapeInfo {
-  shape: RouteShape;
-  loop: boolean;
-}
 
 /** How well a fix agrees with a vehicle predicted to the fix's time. */
 interface Fit {
@@ -91,7 +87,7 @@ export function trackVehicles(
 }
 
 class LineTracker {
-  private readonly shapes = new Map<string, ShapeInfo>();
+  private readonly shapes: ReadonlyMap<string, ShapeInfo>;
   private vehicles: VehicleTrack[];
   private readonly homeOf = new Map<string, VehicleTrack>();
   private readonly riderOf: ReadonlyMap<string, RiderTrack>;
@@ -103,7 +99,7 @@ class LineTracker {
     private readonly now: number,
     private readonly newId: () => string,
   ) {
-    for (const shape of line.shapes) this.shapes.set(shape.id, { shape, loop: isLoop(shape) });
+    this.shapes = shapesOf(line);
     const riderOf = new Map<string, RiderTrack>();
     for (const rider of riders) riderOf.set(rider.accountId, rider);
     this.riderOf = riderOf;
