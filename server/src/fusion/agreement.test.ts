@@ -125,13 +125,18 @@ describe('agreement with a bus', () => {
 
   it('counts the time kept from the first recompute that sees it, and starts over after a miss or another shape', () => {
     const riders = [rider('young', 'n0', 0), mature('m1', 'n1')];
-    const sinceAfter = (track: VehicleTrack, at = NOW): number | undefined => {
-      followAgreement([track], riders, at);
-      return track.members[0]?.agreeingSince;
+    const after = (track: VehicleTrack, at = NOW): VehicleTrack => {
+      const tracks = [track];
+      followAgreement(tracks, riders, at);
+      return tracks[0] as VehicleTrack;
     };
-    const first = bus(riders, undefined);
-    expect(sinceAfter(first)).toBe(NOW);
-    expect(sinceAfter(first, NOW + 30_000)).toBe(NOW);
+    const sinceAfter = (track: VehicleTrack, at = NOW) => after(track, at).members[0]?.agreeingSince;
+    const given = bus(riders, undefined);
+    const first = after(given);
+    expect(first.members[0]?.agreeingSince).toBe(NOW);
+    // The tracks given may be the state before's: a changed vehicle is a copy, an unchanged one stays.
+    expect(given.members[0]?.agreeingSince).toBeUndefined();
+    expect(after(first, NOW + 30_000)).toBe(first);
     expect(sinceAfter(bus(riders, KEPT, { misses: 1 }))).toBeUndefined();
     const back = { shapeId: 'back', along: 500, offset: 2, directionKnown: true, alternatives: [] };
     riders[0] = rider('young', 'n0', 0, { match: back });

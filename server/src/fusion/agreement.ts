@@ -4,6 +4,7 @@
 // and a network counts once however many accounts it holds.
 import { PositionQuality } from '@tarvio/protocol';
 import { independentTrust, MATURE_TRUST } from './trust.js';
+import { copyTrack } from './vehicle-tracker.js';
 import { COMPANION_MIN_SPEED_MPS, MEMBER_SPEED_MIN_UPDATES, RIDER_TIMEOUT_MS } from './tuning.js';
 import type { FusedVehicle, RiderTrack, VehicleMember, VehicleTrack, Vouched } from './types.js';
 
@@ -15,36 +16,41 @@ export const AGREEMENT_SPEED_MPS = 3;
 export const AGREEMENT_MAX_NETWORKS = 2;
 
 /**
- * Who agrees with which vehicle at `now`: brings each member's `agreeingSince` up to date on the
- * recompute's own tracks (changed in place) and returns, per vehicle id, its members that agree
- * with it and have trusted riders of other networks along. A rider alone in its vehicle keeps
- * with nobody: its time starts when others get on.
+ * Who agrees with which vehicle at `now`: brings each member's `agreeingSince` up to date in
+ * `tracks` (a vehicle whose members change is replaced by a changed copy: the tracks may be shared
+ * with the state before) and returns, per vehicle id, its members that agree with it and have
+ * trusted riders of other networks along. A rider alone in its vehicle keeps with nobody: its
+ * time starts when others get on.
  */
 export function followAgreement(
-  tracks: readonly VehicleTrack[],
+  tracks: VehicleTrack[],
   riders: readonly RiderTrack[],
   now: number,
 ): Map<string, Vouched[]> {
   const vouched = new Map<string, Vouched[]>();
   // Most vehicles of a busy line carry one rider: the lookup is made only when one carries more.
   let riderOf: ReadonlyMap<string, RiderTrack> | undefined;
-  for (const vehicle of tracks) {
-    if (vehicle.members.length < 2) {
-      // Written only when set, so that members keep one shape for the engine.
-      for (const member of vehicle.members)
-        if (member.agreeingSince !== undefined) member.agreeingSince = undefined;
-      continue;
+  for (let i = 0; i < tracks.length; i++) {
+    const before = tracks[i] as VehicleTrack;
+    const alone = before.members.length < 2;
+    if (!alone) riderOf ??= new Map(riders.map((rider) => [rider.accountId, rider]));
+    let vehicle = before;
+    let agreeing: RiderTrack[] | undefined;
+    for (let k = 0; k < before.members.length; k++) {
+      const member = before.members[k] as VehicleMember;
+      const rider = alone ? undefined : riderOf?.get(member.accountId);
+      const since =
+        rider && keepsWith(before, member, rider, now) ? (member.agreeingSince ?? now) : undefined;
+      if (since !== member.agreeingSince) {
+        // Written only when it changes, so that unchanged vehicles stay shared.
+        if (vehicle === before) vehicle = tracks[i] = copyTrack(before);
+        (vehicle.members[k] as VehicleMember).agreeingSince = since;
+      }
+      if (rider && now - (since ?? now) >= AGREEMENT_MIN_MS && movesWith(before, rider)) {
+        (agreeing ??= []).push(rider);
+      }
     }
-    riderOf ??= new Map(riders.map((rider) => [rider.accountId, rider]));
-    const agreeing: RiderTrack[] = [];
-    for (const member of vehicle.members) {
-      const rider = riderOf.get(member.accountId);
-      member.agreeingSince =
-        rider && keepsWith(vehicle, member, rider, now) ? (member.agreeingSince ?? now) : undefined;
-      if (rider && now - (member.agreeingSince ?? now) >= AGREEMENT_MIN_MS && movesWith(vehicle, rider))
-        agreeing.push(rider);
-    }
-    if (agreeing.length < 2) continue;
+    if (!agreeing || agreeing.length < 2) continue;
     const trusted = new Set(agreeing.filter((r) => independentTrust(r) >= MATURE_TRUST).map((r) => r.source));
     const ofVehicle: Vouched[] = [];
     for (const rider of agreeing) {

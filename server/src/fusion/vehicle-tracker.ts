@@ -89,6 +89,11 @@ export function trackVehicles(
 class LineTracker {
   private readonly shapes: ReadonlyMap<string, ShapeInfo>;
   private vehicles: VehicleTrack[];
+  /**
+   * The vehicles of the state before are shared until the recompute changes them: each of them,
+   * and each of its own, to the copy that may be changed.
+   */
+  private readonly writable = new Map<VehicleTrack, VehicleTrack>();
   private readonly homeOf = new Map<string, VehicleTrack>();
   private readonly riderOf: ReadonlyMap<string, RiderTrack>;
 
@@ -103,20 +108,36 @@ class LineTracker {
     const riderOf = new Map<string, RiderTrack>();
     for (const rider of riders) riderOf.set(rider.accountId, rider);
     this.riderOf = riderOf;
-    // Each vehicle and its members are copied, so that the caller's state stays as it was; its
-    // motion and modes are shared, since a recompute only ever replaces them. Riders who went
-    // silent leave their vehicles.
+    // The caller's state stays as it was: a vehicle is copied before it changes (see own). Riders
+    // who went silent leave their vehicles.
     this.vehicles = [];
     for (const v of previous) {
       if (!this.shapes.has(v.motion.shapeId)) continue;
-      const vehicle: VehicleTrack = { ...v, members: [] };
-      for (const m of v.members) {
-        if (!riderOf.has(m.accountId)) continue;
-        vehicle.members.push({ ...m });
-        this.homeOf.set(m.accountId, vehicle);
-      }
+      const vehicle = v.members.every((m) => riderOf.has(m.accountId))
+        ? v
+        : this.copy(v, (m) => riderOf.has(m.accountId));
+      for (const m of vehicle.members) this.homeOf.set(m.accountId, vehicle);
       this.vehicles.push(vehicle);
     }
+  }
+
+  /** The vehicle as this recompute may change it: a copy of one of the state before, made once. */
+  private own(vehicle: VehicleTrack): VehicleTrack {
+    const known = this.writable.get(vehicle);
+    if (known) return known;
+    const copy = this.copy(vehicle);
+    const index = this.vehicles.indexOf(vehicle);
+    if (index >= 0) this.vehicles[index] = copy;
+    for (const m of copy.members)
+      if (this.homeOf.get(m.accountId) === vehicle) this.homeOf.set(m.accountId, copy);
+    this.writable.set(vehicle, copy);
+    return copy;
+  }
+
+  private copy(vehicle: VehicleTrack, keep?: (member: VehicleMember) => boolean): VehicleTrack {
+    const copy = copyTrack(vehicle, keep);
+    this.writable.set(copy, copy);
+    return copy;
   }
 
   tracks(): VehicleTrack[] {
@@ -141,7 +162,9 @@ class LineTracker {
 
   /** Associates one fix: with the rider's own vehicle, another one, or a new one. */
   associate(rider: RiderTrack): void {
-    const home = this.homeOf.get(rider.accountId);
+    const found = this.homeOf.get(rider.accountId);
+    // Its fix time changes in any case.
+    const home = found && this.own(found);
     const member = home?.members.find((m) => m.accountId === rider.accountId);
     if (home && member) {
       member.fixAt = rider.fixAt;
@@ -174,9 +197,10 @@ class LineTracker {
     // Not straight back into the vehicle it just left.
     const best = this.bestFit(rider, home);
     if (best) {
-      best.vehicle.members.push({ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0, bias: 0 });
-      this.homeOf.set(rider.accountId, best.vehicle);
-      if (home) this.handOver(home, best.vehicle);
+      const vehicle = this.own(best.vehicle);
+      vehicle.members.push({ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0, bias: 0 });
+      this.homeOf.set(rider.accountId, vehicle);
+      if (home) this.handOver(home, vehicle);
       return this.update(best, rider);
     }
     this.spawn(rider, home);
@@ -248,8 +272,9 @@ class LineTracker {
             angleBetween(heading, bearingAt(p.shape, p.along)) > OPPOSITE_HEADING_DEGREES,
         );
       if (!reverse) continue;
-      this.moveOnto(vehicle, reverse.shape, reverse.along);
-      vehicle.closeSince = null;
+      const turned = this.own(vehicle);
+      this.moveOnto(turned, reverse.shape, reverse.along);
+      turned.closeSince = null;
     }
   }
 
@@ -281,17 +306,28 @@ class LineTracker {
         const gap = Math.abs(alongDifference(info.shape, info.loop, b.along, a.along));
         if (gap > MERGE_GAP_M || Math.abs(a.speed - b.speed) > MERGE_SPEED_MPS) continue;
         const since = Math.min(a.vehicle.closeSince ?? this.now, b.vehicle.closeSince ?? this.now);
-        a.vehicle.closeSince = since;
-        b.vehicle.closeSince = since;
+        this.closeSince(a, since);
+        this.closeSince(b, since);
         close.add(a.vehicle).add(b.vehicle);
         if (this.now - since < MERGE_AFTER_MS) continue;
         const [keep, gone] = a.vehicle.since <= b.vehicle.since ? [a, b] : [b, a];
+        // Both: `keep` changes, and takes the members of `gone`.
+        keep.vehicle = this.own(keep.vehicle);
+        gone.vehicle = this.own(gone.vehicle);
         this.absorb(keep.vehicle, gone.vehicle);
         merged.add(gone.vehicle);
       }
     }
     if (merged.size > 0) this.vehicles = this.vehicles.filter((v) => !merged.has(v));
-    for (const vehicle of this.vehicles) if (!close.has(vehicle)) vehicle.closeSince = null;
+    for (const vehicle of this.vehicles)
+      if (!close.has(vehicle) && vehicle.closeSince !== null) this.own(vehicle).closeSince = null;
+  }
+
+  /** Sets since when the placed vehicle has stayed close, copying it only when that changes. */
+  private closeSince(placed: { vehicle: VehicleTrack }, since: number): void {
+    if (placed.vehicle.closeSince === since) return;
+    placed.vehicle = this.own(placed.vehicle);
+    placed.vehicle.closeSince = since;
   }
 
   /**
@@ -352,7 +388,7 @@ class LineTracker {
 
   /** Folds the fix into the vehicle's filter. */
   private update(guessedFit: Fit, rider: RiderTrack): void {
-    const { vehicle } = guessedFit;
+    const vehicle = this.own(guessedFit.vehicle);
     const moved =
       !vehicle.shapeKnown && rider.match?.directionKnown && rider.match.shapeId !== vehicle.motion.shapeId;
     const fit = (moved ? this.moveToShape(vehicle, rider) : null) ?? guessedFit;
@@ -515,6 +551,16 @@ class LineTracker {
     keep.onProbation &&= gone.onProbation;
     keep.closeSince = null;
   }
+}
+
+/**
+ * A copy of the vehicle and of the members that `keep` keeps, to change; its motion and modes are
+ * shared, since a recompute only ever replaces them.
+ */
+export function copyTrack(vehicle: VehicleTrack, keep?: (member: VehicleMember) => boolean): VehicleTrack {
+  const copy: VehicleTrack = { ...vehicle, members: [] };
+  for (const m of vehicle.members) if (!keep || keep(m)) copy.members.push({ ...m });
+  return copy;
 }
 
 /** What expectAt found: one object for all calls, read before the next. */
