@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sampleAckLatencies } from '@tarvio/server/fuzz-packets';
 import type { BenchSuite } from '../lib/harness';
-import { rssKb, sleep } from '../lib/processes';
+import { cpuSeconds, rssKb, sleep } from '../lib/processes';
 import { measured } from '../lib/result';
 import { percentile } from '../lib/stats';
 import { requireAllConnected, withRig } from '../backend/setup';
@@ -37,6 +37,20 @@ function floorOf(samples: readonly number[]): number {
   return samples.length > 0 ? Math.min(...samples) : NaN;
 }
 
+/** Stalls of this process's event loop over 20 ms, when they ended. */
+function watchStalls(): { seen: { at: number; ms: number }[]; stop(): void } {
+  const seen: { at: number; ms: number }[] = [];
+  const tickMs = 10;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    const late = now - last - tickMs;
+    if (late > 20) seen.push({ at: Date.now(), ms: Math.round(late) });
+    last = now;
+  }, tickMs);
+  return { seen, stop: () => clearInterval(timer) };
+}
+
 export const soak: BenchSuite = {
   figures: Object.values(FIGURES),
   async run(options) {
@@ -50,9 +64,12 @@ export const soak: BenchSuite = {
       const logDir = await mkdtemp(path.join(os.tmpdir(), 'tarvio-soak-'));
       rig.cleanups.push(() => rm(logDir, { recursive: true, force: true }));
       const liveHeapLog = path.join(logDir, 'live-heap.log');
+      // SOAK_NODE_ARGS tries launch flags; SOAK_GC_TRACE names a file for every collection and stall.
+      const trialArgs = (process.env.SOAK_NODE_ARGS ?? '').split(' ').filter(Boolean);
+      const gcTrace = process.env.SOAK_GC_TRACE;
       const ours = await rig.startOurs({
-        nodeArgs: LIVE_HEAP_PROBE_ARGS,
-        env: { LIVE_HEAP_LOG: liveHeapLog },
+        nodeArgs: [...trialArgs, ...LIVE_HEAP_PROBE_ARGS],
+        env: { LIVE_HEAP_LOG: liveHeapLog, ...(gcTrace ? { GC_TRACE_LOG: gcTrace } : {}) },
       });
       const connect = async (group: string, role: 'subscriber' | 'reporter', count: number) =>
         requireAllConnected(
@@ -75,10 +92,24 @@ export const soak: BenchSuite = {
         }
       })();
       const acceptedBefore = await acceptedReports(ours.url);
+      const cpuBefore = await cpuSeconds(ours.pid);
       let okAcks = 0;
       let timeouts = 0;
       let loading = true;
-      const probing = sampleAckLatencies(passenger.ask, () => loading, 100);
+      // When the slow acknowledgements came, to set them beside the backend's collections; and the
+      // bench's own event-loop delay, since a stall of this process would look like the backend's.
+      const slowAcks: { at: number; ms: number }[] = [];
+      const timedAsk = async () => {
+        const at = Date.now();
+        try {
+          return await passenger.ask();
+        } finally {
+          const ms = Date.now() - at;
+          if (ms >= 50) slowAcks.push({ at, ms });
+        }
+      };
+      const benchStalls = watchStalls();
+      const probing = sampleAckLatencies(timedAsk, () => loading, 100);
       for (let left = durationMs; left > 0; left -= ROUND_MS) {
         const round = Math.min(ROUND_MS, left);
         const load = await rig.generator.openLoop('soak-reporters', round, rate);
@@ -88,9 +119,13 @@ export const soak: BenchSuite = {
           `soak: ${Math.round((durationMs - left + round) / 1000)} s, ${okAcks} reports acknowledged`,
         );
       }
+      // The share of its core the backend used: near 1, any pause leaves a queue that drains slowly.
+      const backendCpuShare =
+        ((await cpuSeconds(ours.pid)) - cpuBefore) / ((Date.now() - sampledFrom) / 1000);
       running = false;
       loading = false;
       const latencies = await probing;
+      benchStalls.stop();
       passenger.close();
       await sampler;
       const accepted = (await acceptedReports(ours.url)) - acceptedBefore;
@@ -117,6 +152,7 @@ export const soak: BenchSuite = {
         timeouts,
         accepted,
         rssKb: rss,
+        backendCpuShare,
         // Measured the same way: whether the live data grew, or only the collector's heap.
         liveHeapGrowthPercent,
         liveHeapAfterCollectionsMb: liveHeap.map((s) => Math.round(s.value / 2 ** 20)),
@@ -131,6 +167,8 @@ export const soak: BenchSuite = {
           details: {
             p99: latencies.length > 0 ? percentile(latencies, 99) : null,
             samples: latencies.length,
+            slowAcks,
+            benchStalls: benchStalls.seen,
           },
         }),
         measured(FIGURES.missing.name, FIGURES.missing.unit, FIGURES.missing.goal, {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -31,6 +31,23 @@ describe('the live heap probe', () => {
     expect(samples.length).toBeGreaterThanOrEqual(2);
     const [first, last] = [samples[0]?.value ?? 0, samples.at(-1)?.value ?? 0];
     expect(last - first).toBeGreaterThan(60 * 2 ** 20);
+  });
+
+  it('traces collections and stalls of the event loop when asked to', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'live-heap-'));
+    const trace = path.join(dir, 'gc.trace');
+    // A full collection, then the event loop held 200 ms: the probe's timer must report it late.
+    const script = 'gc(); const end = Date.now() + 200; while (Date.now() < end); setTimeout(() => {}, 100);';
+    await promisify(execFile)(process.execPath, ['--expose-gc', ...LIVE_HEAP_PROBE_ARGS, '-e', script], {
+      env: { ...process.env, LIVE_HEAP_LOG: path.join(dir, 'live-heap.log'), GC_TRACE_LOG: trace },
+    });
+    const lines = (await readFile(trace, 'utf8')).trim().split('\n');
+    expect(lines).toContainEqual(expect.stringMatching(/^\d+ gc major \d+\.\d$/));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\d+ heap used \d+ committed \d+ rss \d+ external \d+$/),
+    );
+    const stalls = lines.filter((line) => line.includes(' stall ')).map((line) => Number(line.split(' ')[2]));
+    expect(Math.max(...stalls)).toBeGreaterThanOrEqual(150);
   });
 
   it('writes nothing without a file to write to', async () => {
