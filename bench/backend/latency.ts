@@ -1,9 +1,13 @@
 // Latencies at a steady load on one process: a rider's report to the push that carries it, and
-// the report's acknowledgement. Probe lines carry nothing but their probe rider, so the first push
-// after a probe report is the one it caused.
+// the report's acknowledgement. Probe lines carry nothing but their probe rider (how a push is
+// matched to its report: load/push-probe.ts). The generator's own lag and the server's event-loop
+// delay go into the details, so that a reader can tell which of the two a tail comes from.
 import type { BenchSuite } from '../lib/harness';
+import { withCpuShare } from '../lib/processes';
 import { measured } from '../lib/result';
 import { percentile } from '../lib/stats';
+import type { WorkerHealth } from '../load/protocol';
+import { LOOP_DELAY_ARGS, serverLoopSeconds, summariseLoop } from '../load/server-loop';
 import { OURS_REPORT_INTERVAL_MS } from './report-throughput';
 import { PUSH_WINDOW_MS, requireAllConnected, SERVER_SOCKET_BUDGET, withRig } from './setup';
 
@@ -28,7 +32,7 @@ export const latency: BenchSuite = {
     return withRig(options, loadedLines + probes, subscribers + riders + 2 * probes, async (rig) => {
       const loaded = rig.feed.busIds.slice(0, loadedLines);
       const probeLines = rig.feed.busIds.slice(loadedLines);
-      const ours = await rig.startOurs();
+      const ours = await rig.startOurs({ nodeArgs: LOOP_DELAY_ARGS });
       requireAllConnected(
         'subscribers',
         await rig.generator.connect({
@@ -73,10 +77,17 @@ export const latency: BenchSuite = {
       const warmUpMs = quick ? 1000 : 5000;
       await rig.generator.openLoop('riders', warmUpMs, rate);
       // Probe reports go 2.5 windows apart, so no push of the previous one is still pending.
-      const [load, probe] = await Promise.all([
-        rig.generator.openLoop('riders', durationMs, rate),
-        rig.generator.probe('probes', durationMs, 2.5 * PUSH_WINDOW_MS),
-      ]);
+      const from = Date.now();
+      const {
+        value: [load, probe],
+        cpuShare: [serverCpuShare],
+      } = await withCpuShare([ours.pid], () =>
+        Promise.all([
+          rig.generator.openLoop('riders', durationMs, rate),
+          rig.generator.probe('probes', durationMs, 2.5 * PUSH_WINDOW_MS),
+        ]),
+      );
+      const serverLoop = summariseLoop(await serverLoopSeconds(ours.pid, from, Date.now()));
       const results = [];
       const sent = load.sent;
       const achievedRate = load.acks / (load.elapsedMs / 1000);
@@ -86,6 +97,14 @@ export const latency: BenchSuite = {
         reportsPerSecondAsked: rate,
         achievedAcksPerSecond: achievedRate,
         durationMs,
+        serverCpuShare,
+        serverLoop,
+        generator: {
+          workers: rig.generator.workerCount,
+          sendLateness: summary(load.latenessMs),
+          loadWorkers: healthOf(load.health),
+          probeWorker: healthOf(probe.health),
+        },
       };
       results.push(
         measured(ACK.name, ACK.unit, ACK.goal, {
@@ -95,13 +114,16 @@ export const latency: BenchSuite = {
             p50: load.latenciesMs.length > 0 ? percentile(load.latenciesMs, 50) : null,
             sent,
             okAcks: load.okAcks,
+            firstRejection: load.firstRejection,
             timeouts: load.timeouts,
           },
         }),
       );
-      const raw = probe.latenciesMs;
+      const raw = probe.samples.map((sample) => sample.totalMs);
       results.push(
         measured(PUSH.name, PUSH.unit, PUSH.goal, {
+          // One report in five comes within a window after the server's sweep recomputed its line
+          // (every 5 s) and rightly waits for the window's end: the raw p99 falls among those.
           figure: raw.length > 0 ? Math.max(0, percentile(raw, 99) - PUSH_WINDOW_MS) : Number.NaN,
           details: {
             ...common,
@@ -109,6 +131,8 @@ export const latency: BenchSuite = {
             rawP50: raw.length > 0 ? percentile(raw, 50) : null,
             rawP99: raw.length > 0 ? percentile(raw, 99) : null,
             samples: raw.length,
+            // Pushes of a probe line made before its report was in, which an older match took.
+            pushesNotCarryingTheReport: probe.samples.reduce((n, sample) => n + sample.otherPushes, 0),
             missedPushes: probe.missed,
           },
         }),
@@ -117,3 +141,19 @@ export const latency: BenchSuite = {
     });
   },
 };
+
+function summary(samples: readonly number[]): { p50: number; p99: number; max: number } | null {
+  if (samples.length === 0) return null;
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99), max: percentile(samples, 100) };
+}
+
+/** Each worker's loop delay and CPU, rounded, for a reader to tell the generator's lag. */
+function healthOf(health: readonly WorkerHealth[]): { worstLoopDelayP99Ms: number; workers: string[] } {
+  return {
+    worstLoopDelayP99Ms: Math.max(0, ...health.map((h) => h.loopDelayP99Ms)),
+    workers: health.map(
+      (h) =>
+        `delay p50 ${h.loopDelayP50Ms.toFixed(1)} p99 ${h.loopDelayP99Ms.toFixed(1)} max ${h.loopDelayMaxMs.toFixed(0)} ms, cpu ${h.cpuShare.toFixed(2)}`,
+    ),
+  };
+}

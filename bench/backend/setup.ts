@@ -69,7 +69,7 @@ export async function withRig<T>(
       startOurs: async (oursOptions = {}) =>
         track(
           options.bareAsOurs
-            ? await startBare(takeCore(), 1, PUSH_WINDOW_MS)
+            ? await startBare(takeCore(), 1, PUSH_WINDOW_MS, oursOptions.nodeArgs)
             : await startOurs(takeCore(), {
                 gtfsPath: feed.folder,
                 ...oursOptions,

@@ -88,6 +88,10 @@ export class LoadGenerator {
     this.workers = workers;
   }
 
+  get workerCount(): number {
+    return this.workers.length;
+  }
+
   static async start(
     workerCount: number,
     cores: string,
@@ -181,8 +185,11 @@ export class LoadGenerator {
       acks: sum(results, (r) => r.acks),
       okAcks: sum(results, (r) => r.okAcks),
       timeouts: sum(results, (r) => r.timeouts),
+      firstRejection: results.find((r) => r.firstRejection)?.firstRejection ?? null,
       latenciesMs: results.flatMap((r) => r.latenciesMs),
+      latenessMs: results.flatMap((r) => r.latenessMs),
       elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
+      health: results.flatMap((r) => r.health),
     };
   }
 
@@ -207,8 +214,9 @@ export class LoadGenerator {
       intervalMs,
     });
     return {
-      latenciesMs: results.flatMap((r) => r.latenciesMs),
+      samples: results.flatMap((r) => r.samples),
       missed: sum(results, (r) => r.missed),
+      health: results.flatMap((r) => r.health),
     };
   }
 

@@ -1,5 +1,6 @@
 // Messages between the load generator and its worker processes.
 import type { LatLng } from '@tarvio/geo';
+import type { ProbeSample } from './push-probe';
 
 export interface ShapeData {
   points: LatLng[];
@@ -59,13 +60,27 @@ export interface ClosedLoopResult {
   elapsedMs: number;
 }
 
+/** How the generator itself kept up while a command ran: lag here is not the server's. */
+export interface WorkerHealth {
+  /** Event-loop delay of the worker process, ms. */
+  loopDelayP50Ms: number;
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
+  /** CPU the worker used, 1 = one full core. */
+  cpuShare: number;
+}
+
 export interface OpenLoopResult {
   sent: number;
   acks: number;
   okAcks: number;
   timeouts: number;
+  firstRejection: string | null;
   latenciesMs: number[];
+  /** How late each report went out against the loop's schedule, ms. */
+  latenessMs: number[];
   elapsedMs: number;
+  health: WorkerHealth[];
 }
 
 export interface DeliveryResult {
@@ -75,8 +90,9 @@ export interface DeliveryResult {
 }
 
 export interface ProbeResult {
-  latenciesMs: number[];
+  samples: ProbeSample[];
   missed: number;
+  health: WorkerHealth[];
 }
 
 export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };

@@ -7,7 +7,6 @@ import {
   type ReportPositionPayload,
   type ServerToClientEvents,
 } from '@tarvio/protocol';
-import { haversineDistance } from '@tarvio/geo';
 import { io, type Socket } from 'socket.io-client';
 import type {
   ClosedLoopResult,
@@ -20,7 +19,9 @@ import type {
   WorkerReply,
   WorkerRequest,
 } from './protocol';
+import { PushProbe } from './push-probe';
 import { pointAlong } from './shape-walk';
+import { watchHealth } from './worker-health';
 
 const ACK_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 20_000;
@@ -48,20 +49,15 @@ interface Subscriber {
   busId: string;
 }
 
-interface ProbeEmit {
-  at: number;
-  lat: number;
-  lng: number;
-}
-
 interface Group {
   reporters: Reporter[];
   subscribers: Subscriber[];
   deliveries: number;
   deliveryBytes: number;
-  /** Line -> the probe report that waits for its push: when, and where. */
-  probeEmits: Map<string, ProbeEmit>;
-  probeLatencies: number[] | null;
+  /** The reporter whose turn is next in an open loop: a later loop carries on the rotation. */
+  nextTurn: number;
+  /** While probing: times the probe reports to their pushes. */
+  pushProbe: PushProbe | null;
 }
 
 const shapes = new Map<string, ShapeData>();
@@ -75,8 +71,8 @@ function group(name: string): Group {
       subscribers: [],
       deliveries: 0,
       deliveryBytes: 0,
-      probeEmits: new Map(),
-      probeLatencies: null,
+      nextTurn: 0,
+      pushProbe: null,
     };
     groups.set(name, found);
   }
@@ -181,33 +177,11 @@ async function connect(command: Extract<WorkerCommand, { kind: 'connect' }>): Pr
 }
 
 let pushSampleCounter = 0;
-const PROBE_MATCH_METRES = 25;
-
-/** Whether a pushed snapshot has a vehicle within a few metres of the point. */
-function showsPosition(payload: unknown, point: { lat: number; lng: number }): boolean {
-  if (typeof payload !== 'object' || payload === null) return false;
-  const vehicles = (payload as { vehicles?: unknown }).vehicles;
-  if (!Array.isArray(vehicles)) return false;
-  return vehicles.some((vehicle: unknown) => {
-    if (typeof vehicle !== 'object' || vehicle === null) return false;
-    const { lat, lng } = vehicle as { lat?: unknown; lng?: unknown };
-    if (typeof lat !== 'number' || typeof lng !== 'number') return false;
-    return haversineDistance(point, { lat, lng }) <= PROBE_MATCH_METRES;
-  });
-}
-
 function onPush(target: Group, subscriber: Subscriber, payload: unknown): void {
   target.deliveries++;
   // Sizing every push would cost the generator more than the server; every 64th is plenty.
   if (pushSampleCounter++ % 64 === 0) target.deliveryBytes += JSON.stringify(payload).length * 64;
-  if (target.probeLatencies) {
-    const emit = target.probeEmits.get(subscriber.busId);
-    // Pushes that do not show the reported position yet (a sweep's) are not the probe's.
-    if (emit !== undefined && showsPosition(payload, emit)) {
-      target.probeEmits.delete(subscriber.busId);
-      target.probeLatencies.push(performance.now() - emit.at);
-    }
-  }
+  target.pushProbe?.onPush(subscriber.busId, performance.now(), payload);
 }
 
 async function closedLoop(
@@ -252,25 +226,34 @@ async function closedLoop(
 }
 
 async function openLoop(command: Extract<WorkerCommand, { kind: 'openLoop' }>): Promise<OpenLoopResult> {
-  const { reporters } = group(command.group);
+  const target = group(command.group);
+  const { reporters } = target;
   const result: OpenLoopResult = {
     sent: 0,
     acks: 0,
     okAcks: 0,
     timeouts: 0,
     latenciesMs: [],
+    firstRejection: null,
+    latenessMs: [],
     elapsedMs: 0,
+    health: [],
   };
   if (reporters.length === 0) return result;
+  const stopWatch = watchHealth();
   const start = performance.now();
   const outstanding: Promise<void>[] = [];
-  let turn = 0;
+  const gapMs = 1000 / command.ratePerSecond;
   while (performance.now() - start < command.durationMs) {
     const due = Math.floor(((performance.now() - start) / 1000) * command.ratePerSecond);
     while (result.sent < due) {
-      const reporter = reporters[turn++ % reporters.length] as Reporter;
+      // Starting again from the first reporter would send the last loop's latest ones again
+      // within the server's interval per account, which it refuses.
+      const reporter = reporters[target.nextTurn++ % reporters.length] as Reporter;
       const emittedAt = performance.now();
       result.sent++;
+      // Report n is due once n gaps have passed.
+      result.latenessMs.push(emittedAt - (start + result.sent * gapMs));
       outstanding.push(
         reporter.socket
           .timeout(ACK_TIMEOUT_MS)
@@ -279,6 +262,7 @@ async function openLoop(command: Extract<WorkerCommand, { kind: 'openLoop' }>): 
             (answer: unknown) => {
               result.acks++;
               if (isOkAnswer(answer)) result.okAcks++;
+              else result.firstRejection ??= rejectionOf(answer);
               result.latenciesMs.push(performance.now() - emittedAt);
             },
             () => {
@@ -291,6 +275,7 @@ async function openLoop(command: Extract<WorkerCommand, { kind: 'openLoop' }>): 
   }
   result.elapsedMs = performance.now() - start;
   await Promise.all(outstanding);
+  result.health.push(stopWatch());
   return result;
 }
 
@@ -310,37 +295,40 @@ async function countDeliveries(
 
 async function probe(command: Extract<WorkerCommand, { kind: 'probe' }>): Promise<ProbeResult> {
   const target = group(command.group);
-  target.probeLatencies = [];
-  target.probeEmits.clear();
-  let missed = 0;
+  const timing = new PushProbe(command.intervalMs / 2);
+  target.pushProbe = timing;
+  const stopWatch = watchHealth();
   const start = performance.now();
-  const rounds = Math.floor(command.durationMs / command.intervalMs);
-  for (let round = 0; round < rounds; round++) {
-    for (const reporter of target.reporters) {
+  const end = start + command.durationMs;
+  let missed = 0;
+  const probeLine = async (reporter: Reporter, firstAt: number): Promise<void> => {
+    for (let due = firstAt; due < end;) {
+      await sleepMs(due - performance.now());
       const now = performance.now();
-      const waiting = target.probeEmits.get(reporter.busId);
-      // A slow push is still timed; only one that takes too long gives way to a new probe.
-      if (waiting !== undefined && now - waiting.at < PROBE_GIVE_UP_MS) continue;
-      if (waiting !== undefined) missed++;
       const payload = reportPayload(reporter, now);
-      target.probeEmits.set(reporter.busId, {
+      const pushed = timing.sent(reporter.busId, {
         at: now,
+        timestamp: payload.timestamp,
         lat: payload.lat,
         lng: payload.lng,
       });
       reporter.socket.emit(RealtimeEvent.reportPosition, payload, () => undefined);
+      // A slow push is still timed; only one that takes too long counts as missed.
+      await Promise.race([pushed, sleepMs(PROBE_GIVE_UP_MS)]);
+      if (timing.abandon(reporter.busId)) missed++;
+      due = Math.max(now + command.intervalMs, performance.now());
     }
-    const nextRound = start + (round + 1) * command.intervalMs;
-    await sleepMs(Math.max(0, nextRound - performance.now()));
-  }
-  // Give the last probes their chance before counting them missed.
-  const lastDeadline = performance.now() + PROBE_GIVE_UP_MS;
-  while (target.probeEmits.size > 0 && performance.now() < lastDeadline) await sleepMs(50);
-  missed += target.probeEmits.size;
-  const latenciesMs = target.probeLatencies;
-  target.probeLatencies = null;
-  target.probeEmits.clear();
-  return { latenciesMs, missed };
+  };
+  // Each line on a phase of its own: the probe reports of all lines in one burst would all fall
+  // in the same place of the server's sweep period, so a run would have all or none of them
+  // waiting for a window the sweep just used.
+  await Promise.all(
+    target.reporters.map((reporter, i) =>
+      probeLine(reporter, start + (i * command.intervalMs) / target.reporters.length),
+    ),
+  );
+  target.pushProbe = null;
+  return { samples: timing.samples, missed, health: [stopWatch()] };
 }
 
 function close(name: string): void {
