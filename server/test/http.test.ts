@@ -59,7 +59,11 @@ describe('operations', () => {
     await rider.report('729', 'metrics-rider', eastOf(100).lat, eastOf(100).lng);
     await rider.ask('report-position', { busId: '729' });
     await pushed;
-    const text = await (await fetch(`${backend.url}/metrics`, { headers: OPERATOR })).text();
+    const scrape = async () => (await fetch(`${backend.url}/metrics`, { headers: OPERATOR })).text();
+    const text = await scrape();
+    // Counts go on across scrapes, each counted once.
+    await rider.ask('report-position', { busId: '729' });
+    const later = await scrape();
     rider.close();
     passenger.close();
     expect(text).toMatch(/^tarvio_connections 2$/m);
@@ -67,6 +71,8 @@ describe('operations', () => {
     expect(text).toMatch(/^tarvio_reports_total\{verdict="rejected"\} 1$/m);
     expect(text).toMatch(/^tarvio_pushes_total [1-9]/m);
     expect(text).toMatch(/^tarvio_lines_live 1$/m);
+    expect(later).toMatch(/^tarvio_reports_total\{verdict="unknown"\} 1$/m);
+    expect(later).toMatch(/^tarvio_reports_total\{verdict="rejected"\} 2$/m);
   });
 
   it('keeps the metrics to the operator: their report counter tells when a hidden rider reports', async () => {

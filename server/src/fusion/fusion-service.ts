@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { LineCatalogue, LatLng } from '../lines/types.js';
-import type { AdvanceRider, LineStateStore } from './line-state-store.js';
+import type { AdvanceRider, LineStateStore, ReportRecord, ReportRequest } from './line-state-store.js';
 import { describeVehicles } from './describe-vehicles.js';
 import { haversineDistance } from '@tarvio/geo';
 import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
@@ -85,7 +85,6 @@ export class FusionService {
   }
 
   async report(busId: string, fix: RiderFix): Promise<ReportOutcome> {
-    const { store } = this.options;
     const line = this.options.catalogue.get(busId);
     if (!line) return { accepted: false, reason: 'unknownLine' };
     if (fix.accuracyMeters > MAX_ACCEPTED_ACCURACY_M) return { accepted: false, reason: 'imprecise' };
@@ -98,13 +97,14 @@ export class FusionService {
       : 0;
     // What the last call of `advance` found, which the store may call more than once.
     const made = { detourAt: null as TrackUpdate['detourAt'], tripCompleted: false, visible: false };
-    const request = {
+    const request: ReportRequest = {
       accountId: fix.accountId,
       busId,
       intervalMs: REPORT_MIN_INTERVAL_MS,
       sentAt: fix.timestamp ?? now,
     };
-    const advance: AdvanceRider = (previous, state) => {
+    // Passed as it is made: a named closure costs a property definition per report under tsx.
+    const recording = this.record(request, (previous, state) => {
       const vehicles = state?.vehicles ?? [];
       // From the state read for this report: the bus as passengers see it at this moment.
       made.visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
@@ -118,11 +118,8 @@ export class FusionService {
       made.detourAt = update.detourAt;
       made.tripCompleted = update.tripCompleted;
       return update.track;
-    };
-    // A store that answers without I/O answers at once: most reports then wait for nothing.
-    const record = store.recordReportNow
-      ? store.recordReportNow(request, advance)
-      : await store.recordReport(request, advance);
+    });
+    const record = recording instanceof Promise ? await recording : recording;
     if (!record.admitted) return { accepted: false, reason: record.reason };
     // One account is one rider: it left the other line's bus.
     if (record.previousBusId !== null) this.scheduler.request(record.previousBusId);
@@ -131,6 +128,14 @@ export class FusionService {
     if (made.tripCompleted) await history?.addTrip(fix.accountId);
     this.scheduler.request(busId);
     return { accepted: true, positionQuality: record.track.positionQuality, visible: made.visible };
+  }
+
+  /** A store that answers without I/O answers at once: most reports then wait for nothing. */
+  private record(request: ReportRequest, advance: AdvanceRider): ReportRecord | Promise<ReportRecord> {
+    const { store } = this.options;
+    return store.recordReportNow
+      ? store.recordReportNow(request, advance)
+      : store.recordReport(request, advance);
   }
 
   /** Marks the line as reported for the next hour. False for a line the feed does not have. */

@@ -12,6 +12,8 @@ const MAX_REMEMBERED = 100_000;
 export class TrustHistory {
   // In insertion order, which is expiry order: every entry lives RIDER_RETENTION_MS.
   private readonly startTrusts = new Map<string, { trust: number; until: number }>();
+  // No later than the first entry's expiry: until then a report looks nothing over.
+  private firstUntil = Infinity;
 
   constructor(
     private readonly store: RideHistoryStore,
@@ -32,7 +34,9 @@ export class TrustHistory {
     const now = this.now();
     const trust = historyTrust(await this.store.get(historyDigestOf(this.key, accountId)), dayOf(now));
     if (this.startTrusts.size >= MAX_REMEMBERED) this.startTrusts.clear();
-    this.startTrusts.set(accountId, { trust, until: now + RIDER_RETENTION_MS });
+    const until = now + RIDER_RETENTION_MS;
+    this.startTrusts.set(accountId, { trust, until });
+    this.firstUntil = Math.min(this.firstUntil, until);
     return trust;
   }
 
@@ -42,9 +46,14 @@ export class TrustHistory {
   }
 
   private forgetExpired(now: number): void {
+    if (this.firstUntil > now) return;
     for (const [accountId, { until }] of this.startTrusts) {
-      if (until > now) return;
+      if (until > now) {
+        this.firstUntil = until;
+        return;
+      }
       this.startTrusts.delete(accountId);
     }
+    this.firstUntil = Infinity;
   }
 }

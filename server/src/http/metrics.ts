@@ -15,21 +15,30 @@ export class Metrics {
   readonly registry = new Registry();
   readonly reports: Counter<'verdict'>;
   readonly pushes: Counter;
-  // One counter per verdict, looked up once: labelling each increment costs a hash per report.
-  private readonly reportsBy: Map<ReportOutcomeLabel, Counter.Internal>;
+  // Plain counts per verdict, handed to the counter when it is read: an increment of the counter
+  // itself costs a label lookup on every report.
+  private readonly reportCounts = new Map<ReportOutcomeLabel, number>();
 
   constructor(sources: MetricsSources) {
     const registers = [this.registry];
+    const counts = this.reportCounts;
     this.reports = new Counter({
       name: 'tarvio_reports_total',
       help: 'Reported positions, by verdict ("rejected" when refused).',
       labelNames: ['verdict'],
       registers,
+      collect() {
+        for (const [verdict, count] of counts) {
+          if (count > 0) this.inc({ verdict }, count);
+          counts.set(verdict, 0);
+        }
+      },
     });
     // Every verdict from the start, so that rates can be taken before the first of its kind.
-    const outcomes: ReportOutcomeLabel[] = [...Object.values(PositionQuality), 'rejected'];
-    this.reportsBy = new Map(outcomes.map((verdict) => [verdict, this.reports.labels({ verdict })]));
-    for (const counter of this.reportsBy.values()) counter.inc(0);
+    for (const verdict of [...Object.values(PositionQuality), 'rejected'] as const) {
+      this.reports.inc({ verdict }, 0);
+      counts.set(verdict, 0);
+    }
     this.pushes = new Counter({
       name: 'tarvio_pushes_total',
       help: `${RealtimeEvent.busPosition} pushes to line rooms.`,
@@ -54,7 +63,7 @@ export class Metrics {
   }
 
   countReport(outcome: ReportOutcomeLabel): void {
-    this.reportsBy.get(outcome)?.inc();
+    this.reportCounts.set(outcome, (this.reportCounts.get(outcome) ?? 0) + 1);
   }
 }
 
