@@ -59,7 +59,7 @@ export function advanceTrack(
   const reference = placed && fixAt - placed.fixAt <= RIDER_TIMEOUT_MS ? placed : prior;
   const jumped = reference !== undefined && impliedSpeed(reference, fix, fixAt) > MAX_PLAUSIBLE_SPEED_MPS;
   const judged = fix.accuracyMeters <= MAX_JUDGED_ACCURACY_M;
-  const projections = line.project(fix);
+  const projections = line.project(fix, true);
   const tolerance = ROUTE_TOLERANCE_M + Math.min(fix.accuracyMeters, MAX_JUDGED_ACCURACY_M);
   const candidates = withinTolerance(projections, tolerance);
 

@@ -10,7 +10,7 @@ import type {
   ShapeProjection,
 } from './types.js';
 
-/** Projections remembered per line (a power of two): about one per rider, whose previous fix is projected again. */
+/** Projections remembered per line (a power of two): points asked again, such as riders' origins. */
 const RECENT_PROJECTIONS = 64;
 
 interface RecentProjection {
@@ -22,8 +22,8 @@ interface RecentProjection {
 export class IndexedLine implements Line {
   // Built on first use: a large feed has many lines that nobody rides.
   private indexes: ShapeIndex[] | null = null;
-  // A track judges each fix against the one before it, so most points are projected twice, one
-  // report apart: a slot per point, found from its coordinates, a newer point taking it over.
+  // A lone rider's origin is projected at each of its reports until it leaves it, a stop once per
+  // shape: a slot per point, found from its coordinates, a newer point taking it over.
   private recent: (RecentProjection | null)[] | null = null;
 
   constructor(
@@ -40,11 +40,19 @@ export class IndexedLine implements Line {
   readonly shapes: readonly RouteShape[];
 
   /** Nearest first. The result may be shared with other callers: read it, do not change it. */
-  project(point: LatLng): ShapeProjection[] {
+  project(point: LatLng, once = false): ShapeProjection[] {
+    // A fix remembered would only outlive the collector's young space, taking another's slot.
+    if (once) return this.projectAnew(point);
     const slot = recentSlotOf(point);
     this.recent ??= new Array<RecentProjection | null>(RECENT_PROJECTIONS).fill(null);
     const known = this.recent[slot];
     if (known && known.lat === point.lat && known.lng === point.lng) return known.projections;
+    const projections = this.projectAnew(point);
+    this.recent[slot] = { lat: point.lat, lng: point.lng, projections };
+    return projections;
+  }
+
+  private projectAnew(point: LatLng): ShapeProjection[] {
     this.indexes ??= this.shapes.map((shape) => new ShapeIndex(shape));
     const projections: ShapeProjection[] = [];
     for (const index of this.indexes) {
@@ -54,7 +62,6 @@ export class IndexedLine implements Line {
       while (at > 0 && (projections[at - 1] as ShapeProjection).offset > projection.offset) at--;
       projections.splice(at, 0, projection);
     }
-    this.recent[slot] = { lat: point.lat, lng: point.lng, projections };
     return projections;
   }
 

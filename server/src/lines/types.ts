@@ -52,8 +52,11 @@ export interface Line {
   directions: readonly LineDirection[];
   /** In route order: the longest pattern's stops, then the others' not already listed. */
   stops: readonly LineStop[];
-  /** Nearest projection on each shape of the line, best (smallest offset) first. */
-  project(point: LatLng): ShapeProjection[];
+  /**
+   * Nearest projection on each shape of the line, best (smallest offset) first. `once`: the point
+   * will not be asked again (a fresh GPS fix), so the line need not remember its answer.
+   */
+  project(point: LatLng, once?: boolean): ShapeProjection[];
   /** The point at `along` metres on `shape`. */
   pointAt(shape: RouteShape, along: number): LatLng;
 }
