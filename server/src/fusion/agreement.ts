@@ -4,7 +4,6 @@
 // and a network counts once however many accounts it holds.
 import { PositionQuality } from '@tarvio/protocol';
 import { independentTrust, MATURE_TRUST } from './trust.js';
-import { copyTrack } from './vehicle-tracker.js';
 import { COMPANION_MIN_SPEED_MPS, MEMBER_SPEED_MIN_UPDATES, RIDER_TIMEOUT_MS } from './tuning.js';
 import type { FusedVehicle, RiderTrack, VehicleMember, VehicleTrack, Vouched } from './types.js';
 
@@ -60,6 +59,11 @@ export function followAgreement(
     if (ofVehicle.length > 0) vouched.set(vehicle.id, ofVehicle);
   }
   return vouched;
+}
+
+/** A copy of the vehicle and its members, to change; its motion and modes stay shared. */
+function copyTrack(vehicle: VehicleTrack): VehicleTrack {
+  return { ...vehicle, members: vehicle.members.map((m) => ({ ...m })) };
 }
 
 /** The bus that vouches for the account at the last recompute: its shape, and by how many networks. */

@@ -14,7 +14,8 @@ import {
   SPEED_KNOWN_SIGMA_MPS,
   VEHICLE_ACCELERATION_NOISE,
 } from './tuning.js';
-import type { FusedVehicle, RiderTrack, VehicleTrack } from './types.js';
+import { sameData } from './same-data.js';
+import type { FusedVehicle, RiderTrack, VehicleTrack, Vouched } from './types.js';
 import { estimateAhead, meanAlong, type StopAt } from './vehicle-motion.js';
 
 export function describeVehicles(
@@ -22,10 +23,15 @@ export function describeVehicles(
   tracks: readonly VehicleTrack[],
   riders: readonly RiderTrack[],
   now: number,
+  /** Per vehicle id, the members that agree with it (see followAgreement). */
+  vouched: ReadonlyMap<string, Vouched[]> = new Map(),
+  /** The vehicles of the state before, whose unchanged lists the new ones share. */
+  before: readonly FusedVehicle[] = [],
 ): FusedVehicle[] {
   const riderOf = new Map<string, RiderTrack>();
   for (const rider of riders) riderOf.set(rider.accountId, rider);
   const shapes = shapesOf(line);
+  const earlierOf = lookupInOrder(before);
   const vehicles: FusedVehicle[] = [];
   for (const track of tracks) {
     const info = shapes.get(track.motion.shapeId);
@@ -50,7 +56,8 @@ export function describeVehicles(
     const along = normaliseAlong(shape, loop, shown.along);
     const point = line.pointAt(shape, along);
     const speedKnown = !stale && Math.sqrt(track.motion.varSpeed) <= SPEED_KNOWN_SIGMA_MPS;
-    vehicles.push({
+    const earlier = earlierOf(track.id);
+    const vehicle: FusedVehicle = {
       id: track.id,
       since: track.since,
       shapeId: shape.id,
@@ -66,11 +73,39 @@ export function describeVehicles(
       speedKmh: speedKnown ? round(shown.speed * 3.6, 1) : null,
       headsign: info.headsign,
       bearing: bearingAt(shape, along),
-      members: members.map((m) => m.accountId),
+      members:
+        earlier && sameMembers(earlier.members, members) ? earlier.members : members.map((m) => m.accountId),
       published: !track.onProbation && members.length > 0 && isPublishable(members),
-    });
+    };
+    const agreeing = vouched.get(track.id);
+    if (agreeing)
+      vehicle.vouched = earlier?.vouched && sameData(earlier.vouched, agreeing) ? earlier.vouched : agreeing;
+    vehicles.push(vehicle);
   }
   return vehicles;
+}
+
+/**
+ * Finds vehicles by id in `vehicles`, each search from where the last one ended: the vehicles of
+ * one state and the next come mostly in the same order.
+ */
+function lookupInOrder(vehicles: readonly FusedVehicle[]): (id: string) => FusedVehicle | undefined {
+  let next = 0;
+  return (id) => {
+    for (let k = 0; k < vehicles.length; k++) {
+      const i = (next + k) % vehicles.length;
+      const vehicle = vehicles[i] as FusedVehicle;
+      if (vehicle.id === id) {
+        next = i + 1;
+        return vehicle;
+      }
+    }
+    return undefined;
+  };
+}
+
+function sameMembers(ids: readonly string[], members: readonly RiderTrack[]): boolean {
+  return ids.length === members.length && members.every((m, i) => m.accountId === ids[i]);
 }
 
 /**

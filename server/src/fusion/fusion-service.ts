@@ -206,12 +206,7 @@ export class FusionService {
 
     const tracks = trackVehicles(line, previous?.tracks ?? [], riders, now, this.newId);
     const vouched = followAgreement(tracks, riders, now);
-    const vehicles = describeVehicles(line, tracks, riders, now);
-    // The vehicles are this recompute's own.
-    for (const vehicle of vehicles) {
-      const agreeing = vouched.get(vehicle.id);
-      if (agreeing) vehicle.vouched = agreeing;
-    }
+    const vehicles = describeVehicles(line, tracks, riders, now, vouched, previous?.vehicles);
     const next: LineState = { tracks, vehicles, flagged: flaggedUntil > now };
     if (!sameData(next, previous ?? null)) {
       await store.setLineState(busId, next);

@@ -97,7 +97,8 @@ export const independentTrust = (rider: Pick<RiderTrack, 'trust' | 'agreedTrust'
  * at or below YOUNG_BUS_MAX_FACTOR (from 0.1 for brand-new ones), one mature rider lifts it to 1.
  */
 export function trustFactor(members: readonly Pick<RiderTrack, 'trust'>[]): number {
-  const best = Math.max(0, ...members.map((m) => m.trust));
+  let best = 0;
+  for (const member of members) best = Math.max(best, member.trust);
   if (best < MATURE_TRUST) return 0.1 + ((YOUNG_BUS_MAX_FACTOR - 0.1) * best) / MATURE_TRUST;
   return YOUNG_BUS_MAX_FACTOR + ((1 - YOUNG_BUS_MAX_FACTOR) * (best - MATURE_TRUST)) / (1 - MATURE_TRUST);
 }

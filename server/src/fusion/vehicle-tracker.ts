@@ -134,8 +134,12 @@ class LineTracker {
     return copy;
   }
 
+  /** A copy whose members stay shared: only a member whose rider sent a fix changes (see associate). */
   private copy(vehicle: VehicleTrack, keep?: (member: VehicleMember) => boolean): VehicleTrack {
-    const copy = copyTrack(vehicle, keep);
+    const copy: VehicleTrack = {
+      ...vehicle,
+      members: keep ? vehicle.members.filter(keep) : [...vehicle.members],
+    };
     this.writable.set(copy, copy);
     return copy;
   }
@@ -165,8 +169,10 @@ class LineTracker {
     const found = this.homeOf.get(rider.accountId);
     // Its fix time changes in any case.
     const home = found && this.own(found);
-    const member = home?.members.find((m) => m.accountId === rider.accountId);
+    const index = home ? home.members.findIndex((m) => m.accountId === rider.accountId) : -1;
+    const member = home && index >= 0 ? { ...(home.members[index] as VehicleMember) } : undefined;
     if (home && member) {
+      home.members[index] = member;
       member.fixAt = rider.fixAt;
       if (rider.positionQuality === PositionQuality.stationary) return this.leave(home, rider.accountId);
       // A fix too poor to judge, or a jump, says nothing about where the rider is.
@@ -551,16 +557,6 @@ class LineTracker {
     keep.onProbation &&= gone.onProbation;
     keep.closeSince = null;
   }
-}
-
-/**
- * A copy of the vehicle and of the members that `keep` keeps, to change; its motion and modes are
- * shared, since a recompute only ever replaces them.
- */
-export function copyTrack(vehicle: VehicleTrack, keep?: (member: VehicleMember) => boolean): VehicleTrack {
-  const copy: VehicleTrack = { ...vehicle, members: [] };
-  for (const m of vehicle.members) if (!keep || keep(m)) copy.members.push({ ...m });
-  return copy;
 }
 
 /** What expectAt found: one object for all calls, read before the next. */
