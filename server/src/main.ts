@@ -1,4 +1,5 @@
 import { createApplication } from './app.js';
+import { lowerHelperThreads } from './helper-threads.js';
 import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
     throw error;
   }
   const application = await createApplication(settings);
+  // Once started, so that libuv's pool (started on first use) is among them.
+  lowerHelperThreads();
   console.log(`Tarvio listening on ${application.url}`);
 
   const shutdown = (signal: NodeJS.Signals): void => {
