@@ -61,6 +61,27 @@ describe('stored rider tracks', () => {
     expect(packed.length).toBeLessThan(JSON.stringify(track).length * 0.65);
   });
 
+  it.each([
+    ['strings that JSON escapes', { accountId: 'a"b\\c\n\u2028é', source: '\u0000' }],
+    ['numbers JSON has no words for', { lat: Number.NaN, lng: Number.POSITIVE_INFINITY, trust: -0 }],
+    ['fields left undefined, in objects and arrays', { origin: undefined, history: [1, undefined, [2]] }],
+    [
+      'nested fields without a code',
+      {
+        match: {
+          shapeId: 's',
+          along: 1,
+          alternatives: [{ shapeId: 't', along: 2 }],
+          extra: { deep: ['x', true, null] },
+        },
+      },
+    ],
+  ])('keep %s as JSON would', (_, changes) => {
+    // Already to a millionth, so that only the odd values can differ.
+    const odd = { ...unpackTrack(packTrack(track)), ...changes } as RiderTrack;
+    expect(unpackTrack(packTrack(odd))).toEqual(JSON.parse(JSON.stringify(odd)));
+  });
+
   it('keep fields they have no code for', () => {
     const grown = { ...track, heading: 12.5, history: [{ lat: 1.5, lng: 2 }] } as RiderTrack;
     expect(unpackTrack(packTrack(grown))).toMatchObject({ heading: 12.5, history: [{ lat: 1.5, lng: 2 }] });
