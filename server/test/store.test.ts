@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LineState, RiderTrack } from '../src/fusion/types.js';
+import { agreementFor } from '../src/fusion/agreement.js';
+import type { FusedVehicle, LineState, RiderTrack } from '../src/fusion/types.js';
 import type { LineStateStore } from '../src/fusion/line-state-store.js';
 import { MemoryLineStateStore } from '../src/store/memory-store.js';
 import {
@@ -286,6 +287,39 @@ describe('line state in Redis, shared by processes', () => {
     await expect.poll(() => next.claimRecompute('729'), { interval: 50, timeout: 5000 }).toBe(0);
     expect((await next.getLineState('729'))?.tracks).toEqual([{ id: 'v1' }]);
     await Promise.all([reader.close(), next.close()]);
+  });
+
+  it("shows a report on another process its rider's bus and who vouches, as the owner left them", async () => {
+    const { owner, other } = ownerAndOther();
+    expect(await owner.claimRecompute('729')).toBe(0);
+    const vehicle = (members: string[], published: boolean, vouched?: FusedVehicle['vouched']) =>
+      ({ id: members.join(), shapeId: `s-${members.join()}`, members, published, vouched }) as FusedVehicle;
+    await owner.setLineState('729', {
+      tracks: [],
+      vehicles: [
+        vehicle(['a', 'b'], true, [{ accountId: 'b', networks: 2 }]),
+        vehicle(['c'], false, [{ accountId: 'c', networks: 1 }]),
+        vehicle(['d'], false),
+      ],
+      flagged: false,
+    });
+    const seen = async (accountId: string) => {
+      let standing: unknown;
+      await other.recordReport({ accountId, busId: '729', intervalMs: 0, sentAt: ++sent }, (_, line) => {
+        const vehicles = line?.vehicles ?? [];
+        standing = {
+          visible: vehicles.some((v) => v.published && v.members.includes(accountId)),
+          agreement: agreementFor(vehicles, accountId),
+        };
+        return track(accountId, Date.now());
+      });
+      return standing;
+    };
+    expect(await seen('a')).toEqual({ visible: true, agreement: undefined });
+    expect(await seen('b')).toEqual({ visible: true, agreement: { shapeId: 's-a,b', networks: 2 } });
+    expect(await seen('c')).toEqual({ visible: false, agreement: { shapeId: 's-c', networks: 1 } });
+    expect(await seen('d')).toEqual({ visible: false, agreement: undefined });
+    await Promise.all([owner.close(), other.close()]);
   });
 
   it('folds a report into the track another process wrote last, and tells the owner', async () => {

@@ -68,7 +68,7 @@ function copyTrack(vehicle: VehicleTrack): VehicleTrack {
 
 /** The bus that vouches for the account at the last recompute: its shape, and by how many networks. */
 export function agreementFor(
-  vehicles: readonly FusedVehicle[],
+  vehicles: readonly Pick<FusedVehicle, 'shapeId' | 'vouched'>[],
   accountId: string,
 ): { shapeId: string; networks: number } | undefined {
   for (const vehicle of vehicles) {

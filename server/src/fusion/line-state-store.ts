@@ -1,4 +1,4 @@
-import type { Departure, LineState, RiderTrack } from './types.js';
+import type { Departure, FusedVehicle, LineState, RiderTrack } from './types.js';
 
 export interface ReportRequest {
   accountId: string;
@@ -18,11 +18,19 @@ export type ReportRecord =
     }
   | { admitted: false; reason: 'tooFrequent' | 'replayed' };
 
+/** What a report reads of a line's vehicles: whether its rider's bus is shown, and who vouches. */
+export type ReportVehicle = Pick<FusedVehicle, 'shapeId' | 'members' | 'vouched' | 'published'>;
+
+/** The line as its last recompute left it, as far as a report reads it. */
+export interface ReportView {
+  vehicles: readonly ReportVehicle[];
+}
+
 /**
  * The rider's next track from its previous one on the line and the line's last state. Pure: a
  * store may call it again when another process changed the track meanwhile.
  */
-export type AdvanceRider = (previous: RiderTrack | undefined, state: LineState | undefined) => RiderTrack;
+export type AdvanceRider = (previous: RiderTrack | undefined, line: ReportView | undefined) => RiderTrack;
 
 /**
  * Everything fusion shares between processes. Rider data expires on its own (at most

@@ -17,6 +17,9 @@ export interface BatchedReport {
 export interface ReportReply {
   outcome: 0 | 1 | 2;
   detail: string;
+  /** For an accepted report, whether this process holds the line's lease. */
+  ownedHere: boolean;
+  /** For a refused one, the rider's track that another process wrote, when there is one. */
   extra: string | null;
   /** Ms left of the line's lease when another process holds it, else 0. */
   leaseLeftMs: number;
@@ -32,7 +35,6 @@ export interface ReportBatchOptions {
 
 /** Enough to keep one script run short for the others that Redis serves meanwhile. */
 const MAX_REPORTS_PER_RUN = 200;
-const REPLIES_PER_REPORT = 4;
 
 interface Waiting {
   report: BatchedReport;
@@ -91,14 +93,25 @@ export class ReportBatch {
       for (const waiting of batch) waiting.reject(error);
       return;
     }
-    batch.forEach((waiting, i) => {
-      const at = i * REPLIES_PER_REPORT;
-      waiting.resolve({
-        outcome: replies[at] as ReportReply['outcome'],
-        detail: replies[at + 1] as string,
-        extra: (replies[at + 2] as string | null) ?? null,
-        leaseLeftMs: replies[at + 3] as number,
-      });
-    });
+    batch.forEach((waiting, i) => waiting.resolve(this.replyOf(replies[i])));
+  }
+
+  private replyOf(reply: unknown): ReportReply {
+    if (typeof reply === 'number') {
+      return { outcome: 1, detail: '', ownedHere: reply === 0, extra: null, leaseLeftMs: reply };
+    }
+    const [outcome, detail, extra, leaseLeftMs] = reply as [
+      ReportReply['outcome'],
+      string,
+      string | null,
+      number,
+    ];
+    return {
+      outcome,
+      detail,
+      ownedHere: outcome === 1 && extra === this.options.processId,
+      extra: outcome === 2 ? (extra ?? null) : null,
+      leaseLeftMs,
+    };
   }
 }

@@ -5,8 +5,9 @@ import { RedisScript } from './redis-script.js';
  * Reports, in the order they came. KEYS: the live lines, then for each report its account, its
  * line's riders and its line's lease. ARGV: now, retention, process id, lease ms, key prefix, then for each
  * report its line, account id, interval, sent at, expected track version, track and its version.
- * Four replies per report: outcome, detail, extra, and the line's lease ms left when another
- * process holds it (else 0).
+ * One reply per report: for an accepted one that left no other line, the ms left of the line's
+ * lease when another process holds it, 0 when this one does; else four: outcome, detail, extra,
+ * and those ms left (0 when this process holds the line or none was asked for).
  *
  * Refuses a report too soon after the account's last or not sent later (nothing recorded). The
  * process sends the track it made from the version of the rider's track it knows; when the
@@ -61,7 +62,7 @@ for i = 0, (#KEYS - 1) / 3 - 1 do
         redis.call('SET', leaseKey, me, 'PX', leaseMs)
         owner = me
       elseif owner ~= me then
-        ttl = redis.call('PTTL', leaseKey)
+        ttl = math.max(1, redis.call('PTTL', leaseKey))
         if not told[owner] then
           told[owner] = {}
           owners[#owners + 1] = owner
@@ -72,10 +73,12 @@ for i = 0, (#KEYS - 1) / 3 - 1 do
       extra = owner
     end
   end
-  replies[#replies + 1] = outcome
-  replies[#replies + 1] = detail
-  replies[#replies + 1] = extra
-  replies[#replies + 1] = ttl
+  if outcome == 1 and detail == '' then
+    -- The usual report: one integer to decode instead of four replies.
+    replies[#replies + 1] = ttl
+  else
+    replies[#replies + 1] = { outcome, detail, extra, ttl }
+  end
 end
 if #KEYS > 1 then redis.call('PEXPIRE', KEYS[1], retention) end
 for _, owner in ipairs(owners) do

@@ -7,7 +7,10 @@ import type {
   LineStateStore,
   ReportRecord,
   ReportRequest,
+  ReportVehicle,
+  ReportView,
 } from '../fusion/line-state-store.js';
+import { ReadBehind } from './read-behind.js';
 import { ReportBatch } from './redis-report-batch.js';
 import { CLAIM_LINE, READ_RIDERS, RENEW_LINES } from './redis-scripts.js';
 import { packTrack, REPORTED_AT_PREFIX, unpackTrack, unpackTrackValue } from './track-codec.js';
@@ -34,7 +37,7 @@ export const LINE_LEASE_MS = 5000;
 const LEASE_RENEW_SHARE = 0.4;
 /** Leases of a line not recomputed for this many lease periods are let go. */
 const KEEP_UNASKED_LEASES = 2;
-/** A line's view read from Redis serves this long on a process that does not own the line. */
+/** What a process that does not own a line read of it serves this long: its view, its report view. */
 const STATE_READ_FRESH_MS = 1000;
 /**
  * The owner writes the line's vehicles (its view) at each recompute, and its whole state (the
@@ -79,14 +82,22 @@ interface Lease {
   askedAt: number;
 }
 
-interface ReadState {
-  state: LineState | undefined;
-  /** performance.now() of the read; Infinity when this process wrote it as the line's owner. */
-  readAt: number;
-}
-
-/** What processes that do not own a line read of it: no trackers. */
+/** What processes that do not own a line read of it for snapshots: no trackers. */
 type LineView = Pick<LineState, 'vehicles' | 'flagged'>;
+
+/**
+ * What they read of it for a report: the vehicles that can tell a rider anything (shown, or
+ * vouched for by members), with only what a report reads, a few hundred bytes where the view
+ * takes tens of kilobytes at 30 riders a line.
+ */
+function reportViewOf(state: LineState): ReportView {
+  const vehicles: ReportVehicle[] = [];
+  for (const { shapeId, members, vouched, published } of state.vehicles) {
+    if (!published && !vouched?.length) continue;
+    vehicles.push(vouched ? { shapeId, members, vouched, published } : { shapeId, members, published });
+  }
+  return { vehicles };
+}
 
 /**
  * Line state shared by every process on one Redis. Each key carries an expiry, so that rider
@@ -105,8 +116,10 @@ export class RedisLineStateStore implements LineStateStore {
   private versions = 0;
   private readonly reports: ReportBatch;
   private readonly knownTracks = new Map<string, RememberedTrack>();
-  private readonly states = new Map<string, ReadState>();
-  private readonly stateReads = new Map<string, Promise<LineState | undefined>>();
+  /** The whole state of each owned line: read when the line is taken, then written here. */
+  private readonly ownedStates: ReadBehind<LineState | undefined>;
+  private readonly views: ReadBehind<LineState | undefined>;
+  private readonly reportViews: ReadBehind<ReportView | undefined>;
   /** When this process last wrote each owned line's whole state (performance.now()). */
   private readonly fullStateWrittenAt = new Map<string, number>();
   /** Lines this process owns. */
@@ -133,6 +146,18 @@ export class RedisLineStateStore implements LineStateStore {
       retentionMs: RIDER_RETENTION_MS,
       now,
     });
+    this.ownedStates = new ReadBehind(Infinity, async (busId) => {
+      const raw = await this.redis.get(this.key('state', busId));
+      return raw ? (JSON.parse(raw) as LineState) : undefined;
+    });
+    this.views = new ReadBehind(STATE_READ_FRESH_MS, async (busId) => {
+      const raw = await this.redis.get(this.key('view', busId));
+      return raw ? { tracks: [], ...(JSON.parse(raw) as LineView) } : undefined;
+    });
+    this.reportViews = new ReadBehind(STATE_READ_FRESH_MS, async (busId) => {
+      const raw = await this.redis.get(this.key('report-view', busId));
+      return raw ? (JSON.parse(raw) as ReportView) : undefined;
+    });
   }
 
   private key(kind: string, id: string): string {
@@ -151,7 +176,9 @@ export class RedisLineStateStore implements LineStateStore {
       const listed: RiderTrack[] = [];
       for (const [accountId, rider] of owned.riders) {
         if (now - rider.reportedAt <= RIDER_TIMEOUT_MS) listed.push(rider);
-        else if (now - rider.reportedAt > RIDER_RETENTION_MS) owned.riders.delete(accountId);
+        // As a read from Redis leaves it out: the copy holds no more than a read, and its next
+        // report brings it back.
+        else owned.riders.delete(accountId);
       }
       return listed;
     }
@@ -180,19 +207,12 @@ export class RedisLineStateStore implements LineStateStore {
    * line's view, read at most STATE_READ_FRESH_MS ago and refreshed behind.
    */
   async getLineState(busId: string): Promise<LineState | undefined> {
-    const read = this.states.get(busId);
-    if (this.owns(busId)) return read?.readAt === Infinity ? read.state : this.readLineState(busId, true);
-    if (read && read.readAt !== Infinity && performance.now() - read.readAt < STATE_READ_FRESH_MS) {
-      return read.state;
-    }
-    const reading = this.readLineState(busId, false);
-    // A stale copy now beats a round trip: it is at most a recompute behind. A failed refresh
-    // leaves it in place for the next try.
-    if (read) {
-      reading.catch(() => undefined);
-      return read.state;
-    }
-    return reading;
+    return this.owns(busId) ? this.ownedStates.get(busId) : this.views.get(busId);
+  }
+
+  /** What a report reads of its line: the owner's own state, elsewhere the report view. */
+  private reportView(busId: string): ReportView | undefined | Promise<ReportView | undefined> {
+    return this.owns(busId) ? this.ownedStates.get(busId) : this.reportViews.get(busId);
   }
 
   async setLineState(busId: string, state: LineState): Promise<void> {
@@ -200,37 +220,22 @@ export class RedisLineStateStore implements LineStateStore {
     const at = performance.now();
     const expiration = { type: 'PX', value: RIDER_RETENTION_MS } as const;
     const view: LineView = { vehicles: state.vehicles, flagged: state.flagged };
-    const writes = [this.redis.set(this.key('view', busId), JSON.stringify(view), { expiration })];
+    const reportView = reportViewOf(state);
+    const writes = [
+      this.redis.set(this.key('view', busId), JSON.stringify(view), { expiration }),
+      this.redis.set(this.key('report-view', busId), JSON.stringify(reportView), { expiration }),
+    ];
     if (!owner || at - (this.fullStateWrittenAt.get(busId) ?? -Infinity) >= FULL_STATE_EVERY_MS) {
       writes.push(this.redis.set(this.key('state', busId), JSON.stringify(state), { expiration }));
       if (owner) this.fullStateWrittenAt.set(busId, at);
     }
     await Promise.all(writes);
-    this.states.set(busId, { state, readAt: owner ? Infinity : at });
-  }
-
-  /** The whole state, kept as the owner's own copy, or the view, kept for a while. */
-  private readLineState(busId: string, whole: boolean): Promise<LineState | undefined> {
-    const readKey = `${whole ? 'state' : 'view'}\n${busId}`;
-    let reading = this.stateReads.get(readKey);
-    if (!reading) {
-      const readAt = performance.now();
-      reading = this.redis
-        .get(this.key(whole ? 'state' : 'view', busId))
-        .then((raw) => {
-          if (whole) {
-            const state = raw ? (JSON.parse(raw) as LineState) : undefined;
-            if (this.owns(busId)) this.states.set(busId, { state, readAt: Infinity });
-            return state;
-          }
-          const state = raw ? { tracks: [], ...(JSON.parse(raw) as LineView) } : undefined;
-          if (this.states.get(busId)?.readAt !== Infinity) this.states.set(busId, { state, readAt });
-          return state;
-        })
-        .finally(() => this.stateReads.delete(readKey));
-      this.stateReads.set(readKey, reading);
+    if (owner && this.owns(busId)) {
+      this.ownedStates.set(busId, state);
+    } else {
+      this.views.set(busId, state);
+      this.reportViews.set(busId, reportView);
     }
-    return reading;
   }
 
   async listLiveLines(): Promise<string[]> {
@@ -270,7 +275,7 @@ export class RedisLineStateStore implements LineStateStore {
   async recordReport(request: ReportRequest, advance: AdvanceRider): Promise<ReportRecord> {
     const { accountId, busId, intervalMs, sentAt } = request;
     const knownKey = `${busId}\n${accountId}`;
-    const state = await this.getLineState(busId);
+    const state = await this.reportView(busId);
     let known: KnownTrack = this.knownTracks.get(knownKey) ?? { version: '', track: undefined };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const track = advance(known.track, state);
@@ -291,7 +296,7 @@ export class RedisLineStateStore implements LineStateStore {
         continue;
       }
       this.remember(knownKey, { version, track, at: this.now() });
-      if (reply.extra === this.processId) {
+      if (reply.ownedHere) {
         if (!this.owns(busId)) await this.takeLine(busId);
         this.ownedRiders.get(busId)?.riders.set(accountId, track);
       } else {
@@ -349,7 +354,10 @@ export class RedisLineStateStore implements LineStateStore {
     this.heldElsewhere.delete(busId);
     this.fullStateWrittenAt.delete(busId);
     this.ownedRiders.delete(busId);
-    this.states.delete(busId);
+    this.ownedStates.delete(busId);
+    // Copies from before, were it to let go of the line again.
+    this.views.delete(busId);
+    this.reportViews.delete(busId);
     this.renewTimer ??= setInterval(() => void this.renewLines(), this.leaseMs * LEASE_RENEW_SHARE);
     this.renewTimer.unref();
     await this.listenForChanges();
@@ -390,7 +398,7 @@ export class RedisLineStateStore implements LineStateStore {
     this.leases.delete(busId);
     this.fullStateWrittenAt.delete(busId);
     this.ownedRiders.delete(busId);
-    if (this.states.get(busId)?.readAt === Infinity) this.states.delete(busId);
+    this.ownedStates.delete(busId);
   }
 
   private listenForChanges(): Promise<void> {
