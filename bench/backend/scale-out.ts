@@ -3,7 +3,7 @@
 // the same reporters per process, every line's riders spread over all the processes so that they
 // meet across processes. The three set-ups take turns over the rounds.
 import type { BenchSuite } from '../lib/harness';
-import { benchCores, sleep } from '../lib/processes';
+import { benchCores, machineTicks, sleep } from '../lib/processes';
 import { measured, unavailableResult } from '../lib/result';
 import { median } from '../lib/stats';
 import type { RunningServer } from '../servers/targets';
@@ -62,8 +62,10 @@ export const scaleOut: BenchSuite = {
           quad: shared.slice(0, 4),
         };
         const samples: Record<Setup, SaturationSample[]> = { single: [], pair: [], quad: [] };
+        /** The machine's steal share during each set-up's windows: why rounds of one set-up differ. */
+        const stolen: Record<Setup, number[]> = { single: [], pair: [], quad: [] };
         // Loopback has about 28,000 ephemeral ports per server: one set-up's reporters at a time.
-        const measure = async (setup: Setup): Promise<void> => {
+        const measure = async (setup: Setup, counted = true): Promise<void> => {
           const servers = serversOf[setup];
           const each = setup === 'single' ? singleReporters : perProcess;
           for (const server of servers) {
@@ -83,12 +85,22 @@ export const scaleOut: BenchSuite = {
             ...servers.map((server) => server.pid),
             ...(setup === 'single' ? [] : [redis.process.pid]),
           ];
-          const sample = await saturate(rig.generator, setup, pids, windowMs, OURS_REPORT_INTERVAL_MS);
+          const before = await machineTicks();
+          const window = counted ? windowMs : windowMs / 2;
+          const sample = await saturate(rig.generator, setup, pids, window, OURS_REPORT_INTERVAL_MS);
+          const after = await machineTicks();
           await rig.generator.close(setup);
           if (!quick) await sleep(SETTLE_MS);
+          const rate = `${setup}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s`;
+          if (!counted) return options.log(`${rate} (warming up)`);
+          stolen[setup].push((after.stolen - before.stolen) / Math.max(1, after.total - before.total));
           samples[setup].push(sample);
-          options.log(`${setup}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s`);
+          options.log(rate);
         };
+        // A set-up's first window found its processes cold (JIT, heap, and on Redis every line's
+        // first lease): the Redis-backed ones took half their later rate there, the single one
+        // less of a cut, so that the first round said more about warming up than about either.
+        if (!quick) for (const setup of setups) await measure(setup, false);
         for (let round = 0; round < rounds; round++) {
           // Each set-up goes first, middle and last in turn, so that drift favours none.
           for (let i = 0; i < setups.length; i++) await measure(setups[(round + i) % setups.length] as Setup);
@@ -107,6 +119,11 @@ export const scaleOut: BenchSuite = {
             [setup]: samples[setup].map((s) => s.cpuShare),
             single: samples.single.map((s) => s.cpuShare),
           },
+          reportsPerCpuSecond: {
+            [setup]: samples[setup].map((s) => Math.round(s.reportsPerCpuSecond)),
+            single: samples.single.map((s) => Math.round(s.reportsPerCpuSecond)),
+          },
+          stealShare: { [setup]: stolen[setup], single: stolen.single },
           firstRejection:
             [...samples[setup], ...samples.single].find((s) => s.firstRejection)?.firstRejection ?? null,
         });

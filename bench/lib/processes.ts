@@ -155,6 +155,17 @@ export async function cpuSeconds(pid: number): Promise<number> {
   return (utime + stime) / CLOCK_TICKS_PER_SECOND;
 }
 
+/**
+ * The machine's CPU time so far, and how much of it the hypervisor gave to others while this
+ * guest wanted it (steal, Linux /proc/stat), in clock ticks: a core's worth of work takes longer
+ * while that share is high, whatever the CPU share of a process says.
+ */
+export async function machineTicks(): Promise<{ total: number; stolen: number }> {
+  const stat = await readFile('/proc/stat', 'utf8');
+  const fields = stat.slice(0, stat.indexOf('\n')).split(/\s+/).slice(1, 9).map(Number);
+  return { total: fields.reduce((sum, ticks) => sum + ticks, 0), stolen: fields[7] ?? 0 };
+}
+
 /** Resident set size of `pid` in kilobytes. */
 export async function rssKb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
