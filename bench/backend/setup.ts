@@ -27,7 +27,8 @@ export interface BackendRig {
 
 /**
  * Runs `body` with a feed of `lineCount` lines, a generator sized for `sockets` sockets, and a
- * core of its own for each of up to `servers` server processes.
+ * core of its own for each of up to `servers` server processes and for Redis (`withRedis`); the
+ * generator gets the cores left.
  */
 export async function withRig<T>(
   options: BenchOptions,
@@ -35,6 +36,7 @@ export async function withRig<T>(
   sockets: number,
   body: (rig: BackendRig) => Promise<T>,
   servers = 3,
+  withRedis = true,
 ): Promise<T> {
   const cores = new CoreAllocator();
   const cleanups: (() => Promise<void>)[] = [];
@@ -43,7 +45,7 @@ export async function withRig<T>(
   try {
     // Reserve the server cores before the generator takes the rest.
     const serverCores = Array.from({ length: servers }, () => cores.take());
-    const redisCore = cores.take();
+    const redisCore = withRedis ? cores.take() : null;
     const workerCount = Math.max(
       Math.ceil(sockets / (SOCKETS_PER_WORKER * 0.9)),
       options.quick ? 1 : Math.min(6, cores.count - 4),
@@ -89,6 +91,7 @@ export async function withRig<T>(
           ),
         ),
       startRedis: async () => {
+        if (redisCore === null) throw new Error('no core reserved for Redis');
         const redis = await startRedis(redisCore);
         cleanups.push(() => redis.stop());
         return redis;

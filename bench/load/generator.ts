@@ -187,6 +187,7 @@ export class LoadGenerator {
       timeouts: sum(results, (r) => r.timeouts),
       firstRejection: results.find((r) => r.firstRejection)?.firstRejection ?? null,
       latenciesMs: results.flatMap((r) => r.latenciesMs),
+      worstAckBySecondMs: worstBySecond(results.map((r) => r.worstAckBySecondMs)),
       latenessMs: results.flatMap((r) => r.latenessMs),
       elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
       health: results.flatMap((r) => r.health),
@@ -273,6 +274,17 @@ export class LoadGenerator {
     }
     return [...shares];
   }
+}
+
+/** Each second's worst over the workers (a second without reports is a hole, or null over IPC). */
+function worstBySecond(perWorker: readonly (readonly (number | null)[])[]): number[] {
+  const worst: number[] = [];
+  for (const seconds of perWorker) {
+    seconds.forEach((ms, i) => {
+      worst[i] = Math.max(worst[i] ?? 0, ms ?? 0);
+    });
+  }
+  return Array.from(worst, (ms) => ms ?? 0);
 }
 
 function rotate<T>(items: readonly T[], offset: number): T[] {

@@ -77,6 +77,8 @@ export interface OpenLoopResult {
   timeouts: number;
   firstRejection: string | null;
   latenciesMs: number[];
+  /** The slowest acknowledgement of the reports sent in each second of the loop, ms. */
+  worstAckBySecondMs: number[];
   /** How late each report went out against the loop's schedule, ms. */
   latenessMs: number[];
   elapsedMs: number;

@@ -235,6 +235,7 @@ async function openLoop(command: Extract<WorkerCommand, { kind: 'openLoop' }>): 
     timeouts: 0,
     latenciesMs: [],
     firstRejection: null,
+    worstAckBySecondMs: [],
     latenessMs: [],
     elapsedMs: 0,
     health: [],
@@ -263,7 +264,10 @@ async function openLoop(command: Extract<WorkerCommand, { kind: 'openLoop' }>): 
               result.acks++;
               if (isOkAnswer(answer)) result.okAcks++;
               else result.firstRejection ??= rejectionOf(answer);
-              result.latenciesMs.push(performance.now() - emittedAt);
+              const latency = performance.now() - emittedAt;
+              result.latenciesMs.push(latency);
+              const second = Math.floor((emittedAt - start) / 1000);
+              result.worstAckBySecondMs[second] = Math.max(result.worstAckBySecondMs[second] ?? 0, latency);
             },
             () => {
               result.timeouts++;

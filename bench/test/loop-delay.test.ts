@@ -25,6 +25,7 @@ describe('the server loop-delay probe', () => {
       worstMaxMs: 400,
       gcMsPerSecondMedian: 65,
       gcMsPerSecondMax: 90,
+      worstSeconds: ['+1 s: max 400 ms, p99 30 ms, gc 90 ms', '+0 s: max 12 ms, p99 3 ms, gc 40 ms'],
     });
   });
 });
