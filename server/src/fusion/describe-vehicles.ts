@@ -5,7 +5,7 @@ import { forwardSpeed, predictedVarAlong, predictMotion } from './along-filter.j
 import { isPublishable } from './lone-rider-origin.js';
 import { shapesOf } from './line-shapes.js';
 import { bearingAt, normaliseAlong } from './route-stretch.js';
-import { standingPlace, stopAhead } from './stop-places.js';
+import { stopAhead } from './stop-places.js';
 import { trustFactor } from './trust.js';
 import {
   CONFIDENCE_SPREAD_M,
@@ -36,7 +36,7 @@ export function describeVehicles(
   for (const track of tracks) {
     const info = shapes.get(track.motion.shapeId);
     if (!info) continue;
-    const { shape, loop } = info;
+    const { shape, loop, placeStanding } = info;
     const members: RiderTrack[] = [];
     for (const member of track.members) {
       const rider = riderOf.get(member.accountId);
@@ -49,7 +49,7 @@ export function describeVehicles(
     const shown = shownMotion(
       track,
       shownAt,
-      (along, varAlong) => standingPlace(line, shape, along, varAlong),
+      placeStanding,
       stopAhead(line, shape, track.modes ? meanAlong(track.modes) : track.motion.along),
     );
     const sigmaMeters = Math.sqrt(predictedVarAlong(track.motion, shownAt, VEHICLE_ACCELERATION_NOISE));
@@ -122,14 +122,14 @@ function extrapolationHorizon(track: VehicleTrack, members: readonly RiderTrack[
 
 /**
  * Where the vehicle is shown `at` and how fast, going nowhere but forwards: what its modes make
- * together (a state stored before them has only its one filter).
+ * together (a state stored before them has only its one filter). Read it before the next call.
  */
 function shownMotion(
   track: VehicleTrack,
   at: number,
   placeStanding?: (along: number, varAlong: number) => number,
   ahead: StopAt = null,
-): { along: number; speed: number } {
+): Readonly<{ along: number; speed: number }> {
   const { motion } = track;
   if (track.modes) {
     return estimateAhead(track.modes, Math.max(0, (at - motion.at) / 1000), 0, placeStanding, ahead);

@@ -12,7 +12,8 @@ export function isLoop(shape: RouteShape): boolean {
   if (!first || !last || shape.points.length < 3) return false;
   const dx = (last.lng - first.lng) * metresPerDegreeLng(first.lat);
   const dy = (last.lat - first.lat) * METRES_PER_DEGREE;
-  return Math.hypot(dx, dy) <= LOOP_CLOSURE_M;
+  // Squared: Math.hypot allocates, and this runs for every stop looked up.
+  return dx * dx + dy * dy <= LOOP_CLOSURE_M * LOOP_CLOSURE_M;
 }
 
 /** `to - from` along the shape: the short way round on a loop. */

@@ -95,6 +95,9 @@ export function predictModes(
   return predicted;
 }
 
+/** What estimateAhead found: one object for all calls, read before the next. */
+const ahead = { along: 0, speed: 0 };
+
 /**
  * Where the modes together put the vehicle `dt` seconds on (the mixture's mean), and how fast it
  * goes then, with no speed below `minSpeed` (the median of the modes' speeds: their mean would show
@@ -108,7 +111,7 @@ export function estimateAhead(
   /** Where a standing mode at `along`, of variance `varAlong`, is placed (see stop-places). */
   placeStanding?: (along: number, varAlong: number) => number,
   stopAt: StopAt = null,
-): { along: number; speed: number } {
+): Readonly<typeof ahead> {
   transitions(dt, stopAt !== null);
   let along = 0;
   for (let i = 0; i < MODE_COUNT; i++) {
@@ -135,15 +138,20 @@ export function estimateAhead(
       along += weight * moved.by;
     }
   }
-  return { along, speed: weightedMedian(speeds, speedWeights) };
+  ahead.along = along;
+  ahead.speed = weightedMedian(speeds, speedWeights);
+  return ahead;
 }
 
 /** The least of `values` with at least half of all the `weights` on it or below. */
 function weightedMedian(values: Float64Array, weights: Float64Array): number {
   let half = 0;
-  for (const weight of weights) half += weight / 2;
+  for (let m = 0; m < weights.length; m++) half += (weights[m] as number) / 2;
   let median = Infinity;
-  for (const value of values) {
+  for (let k = 0; k < values.length; k++) {
+    const value = values[k] as number;
+    // Only a smaller value can be the answer (many are alike: standing, or kept from the mode before).
+    if (value >= median) continue;
     let atMost = 0;
     for (let m = 0; m < values.length; m++)
       if ((values[m] as number) <= value) atMost += weights[m] as number;
