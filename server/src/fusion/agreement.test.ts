@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PositionQuality } from '@tarvio/protocol';
 import { AGREEMENT_MIN_MS, followAgreement } from './agreement.js';
+import { freshRiders } from './fresh-riders.js';
 import { MATURE_TRUST } from './trust.js';
 import type { AlongMotion, RiderTrack, VehicleMember, VehicleTrack } from './types.js';
 
@@ -119,7 +120,7 @@ describe('agreement with a bus', () => {
     ],
     ['a standing bus', [rider('young', 'n0', 0), mature('m1', 'n1')].map(standing), KEPT, { speed: 0 }, 0],
   ])('with %s', (_name, riders, since, options, networks) => {
-    const vouched = followAgreement([bus(riders, since, options)], riders, NOW);
+    const vouched = followAgreement([bus(riders, since, options)], freshRiders(riders, NOW), NOW);
     expect(vouched.get('bus')?.find((v) => v.accountId === 'young')?.networks ?? 0).toBe(networks);
   });
 
@@ -127,7 +128,7 @@ describe('agreement with a bus', () => {
     const riders = [rider('young', 'n0', 0), mature('m1', 'n1')];
     const after = (track: VehicleTrack, at = NOW): VehicleTrack => {
       const tracks = [track];
-      followAgreement(tracks, riders, at);
+      followAgreement(tracks, freshRiders(riders, at), at);
       return tracks[0] as VehicleTrack;
     };
     const sinceAfter = (track: VehicleTrack, at = NOW) => after(track, at).members[0]?.agreeingSince;

@@ -3,6 +3,7 @@
 // evidence lets it vouch, so young accounts never vouch for one another however many they are,
 // and a network counts once however many accounts it holds.
 import { PositionQuality } from '@tarvio/protocol';
+import type { RiderLookup } from './fresh-riders.js';
 import { independentTrust, MATURE_TRUST } from './trust.js';
 import { COMPANION_MIN_SPEED_MPS, MEMBER_SPEED_MIN_UPDATES, RIDER_TIMEOUT_MS } from './tuning.js';
 import type { FusedVehicle, RiderTrack, VehicleMember, VehicleTrack, Vouched } from './types.js';
@@ -23,21 +24,19 @@ export const AGREEMENT_MAX_NETWORKS = 2;
  */
 export function followAgreement(
   tracks: VehicleTrack[],
-  riders: readonly RiderTrack[],
+  /** The riders heard from lately (see freshRiders). */
+  riderOf: RiderLookup,
   now: number,
 ): Map<string, Vouched[]> {
   const vouched = new Map<string, Vouched[]>();
-  // Most vehicles of a busy line carry one rider: the lookup is made only when one carries more.
-  let riderOf: ReadonlyMap<string, RiderTrack> | undefined;
   for (let i = 0; i < tracks.length; i++) {
     const before = tracks[i] as VehicleTrack;
     const alone = before.members.length < 2;
-    if (!alone) riderOf ??= new Map(riders.map((rider) => [rider.accountId, rider]));
     let vehicle = before;
     let agreeing: RiderTrack[] | undefined;
     for (let k = 0; k < before.members.length; k++) {
       const member = before.members[k] as VehicleMember;
-      const rider = alone ? undefined : riderOf?.get(member.accountId);
+      const rider = alone ? undefined : riderOf.get(member.accountId);
       const since =
         rider && keepsWith(before, member, rider, now) ? (member.agreeingSince ?? now) : undefined;
       if (since !== member.agreeingSince) {

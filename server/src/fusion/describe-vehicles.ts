@@ -2,6 +2,7 @@
 // seconds at most, placed on its shape, with its direction, riders and confidence.
 import type { Line } from '../lines/types.js';
 import { forwardSpeed, predictedVarAlong, predictMotion } from './along-filter.js';
+import type { RiderLookup } from './fresh-riders.js';
 import { isPublishable } from './lone-rider-origin.js';
 import { shapesOf } from './line-shapes.js';
 import { bearingAt, normaliseAlong } from './route-stretch.js';
@@ -21,15 +22,14 @@ import { estimateAhead, meanAlong, type StopAt } from './vehicle-motion.js';
 export function describeVehicles(
   line: Line,
   tracks: readonly VehicleTrack[],
-  riders: readonly RiderTrack[],
+  /** The riders heard from lately (see freshRiders). */
+  riderOf: RiderLookup,
   now: number,
   /** Per vehicle id, the members that agree with it (see followAgreement). */
   vouched: ReadonlyMap<string, Vouched[]> = new Map(),
   /** The vehicles of the state before, whose unchanged lists the new ones share. */
   before: readonly FusedVehicle[] = [],
 ): FusedVehicle[] {
-  const riderOf = new Map<string, RiderTrack>();
-  for (const rider of riders) riderOf.set(rider.accountId, rider);
   const shapes = shapesOf(line);
   const earlierOf = lookupInOrder(before);
   const vehicles: FusedVehicle[] = [];

@@ -7,6 +7,7 @@ import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
 import { freshVehicles, publishedVehicles, sameSnapshot, snapshotOf } from './line-snapshot.js';
 import { agreementFor, followAgreement } from './agreement.js';
 import { anonymousDeparture } from './anonymous-departure.js';
+import { freshRiders } from './fresh-riders.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
 import { sameData } from './same-data.js';
 import { advanceTrack, type TrackUpdate } from './track.js';
@@ -204,9 +205,10 @@ export class FusionService {
     // no bus; a line whose riders are all silent is no longer live.
     const allSilent = riders.every((r) => now - r.reportedAt > RIDER_TIMEOUT_MS);
 
-    const tracks = trackVehicles(line, previous?.tracks ?? [], riders, now, this.newId);
-    const vouched = followAgreement(tracks, riders, now);
-    const vehicles = describeVehicles(line, tracks, riders, now, vouched, previous?.vehicles);
+    const riderOf = freshRiders(riders, now);
+    const tracks = trackVehicles(line, previous?.tracks ?? [], riderOf, now, this.newId);
+    const vouched = followAgreement(tracks, riderOf, now);
+    const vehicles = describeVehicles(line, tracks, riderOf, now, vouched, previous?.vehicles);
     const next: LineState = { tracks, vehicles, flagged: flaggedUntil > now };
     if (!sameData(next, previous ?? null)) {
       await store.setLineState(busId, next);

@@ -38,6 +38,7 @@ import {
   VEHICLE_GATE_SIGMAS,
 } from './tuning.js';
 import { PositionQuality } from '@tarvio/protocol';
+import type { RiderLookup } from './fresh-riders.js';
 import { stopAhead } from './stop-places.js';
 import type { AlongMotion, MotionMode, RiderTrack, VehicleMember, VehicleTrack } from './types.js';
 import {
@@ -73,13 +74,13 @@ const isFusable = (rider: RiderTrack): boolean =>
 export function trackVehicles(
   line: Line,
   previous: readonly VehicleTrack[],
-  riders: readonly RiderTrack[],
+  /** The riders heard from lately (see freshRiders). */
+  riders: RiderLookup,
   now: number,
   newId: () => string,
 ): VehicleTrack[] {
-  const fresh = riders.filter((r) => now - r.reportedAt <= RIDER_TIMEOUT_MS);
-  const tracker = new LineTracker(line, previous, fresh, now, newId);
-  for (const rider of tracker.newFixes(fresh)) tracker.associate(rider);
+  const tracker = new LineTracker(line, previous, riders, now, newId);
+  for (const rider of tracker.newFixes()) tracker.associate(rider);
   tracker.retire();
   tracker.turnRound();
   tracker.merge();
@@ -95,19 +96,15 @@ class LineTracker {
    */
   private readonly writable = new Map<VehicleTrack, VehicleTrack>();
   private readonly homeOf = new Map<string, VehicleTrack>();
-  private readonly riderOf: ReadonlyMap<string, RiderTrack>;
 
   constructor(
     private readonly line: Line,
     previous: readonly VehicleTrack[],
-    riders: readonly RiderTrack[],
+    private readonly riderOf: RiderLookup,
     private readonly now: number,
     private readonly newId: () => string,
   ) {
     this.shapes = shapesOf(line);
-    const riderOf = new Map<string, RiderTrack>();
-    for (const rider of riders) riderOf.set(rider.accountId, rider);
-    this.riderOf = riderOf;
     // The caller's state stays as it was: a vehicle is copied before it changes (see own). Riders
     // who went silent leave their vehicles.
     this.vehicles = [];
@@ -145,23 +142,18 @@ class LineTracker {
   }
 
   tracks(): VehicleTrack[] {
-    return this.vehicles.sort((a, b) =>
-      a.motion.shapeId === b.motion.shapeId
-        ? a.motion.along - b.motion.along
-        : a.motion.shapeId < b.motion.shapeId
-          ? -1
-          : 1,
-    );
+    return sortUnlessInOrder(this.vehicles, byShapeAndAlong);
   }
 
   /** Fixes not seen yet, in the order the phones took them. */
-  newFixes(riders: readonly RiderTrack[]): RiderTrack[] {
-    return riders
-      .filter((rider) => {
-        const member = this.homeOf.get(rider.accountId)?.members.find((m) => m.accountId === rider.accountId);
-        return member === undefined ? isFusable(rider) : rider.fixAt > member.fixAt;
-      })
-      .sort((a, b) => a.fixAt - b.fixAt);
+  newFixes(): RiderTrack[] {
+    const fixes: RiderTrack[] = [];
+    for (const rider of this.riderOf.values()) {
+      const home = this.homeOf.get(rider.accountId);
+      const member = home && memberOf(home, rider.accountId);
+      if (member === undefined ? isFusable(rider) : rider.fixAt > member.fixAt) fixes.push(rider);
+    }
+    return sortUnlessInOrder(fixes, byFixTime);
   }
 
   /** Associates one fix: with the rider's own vehicle, another one, or a new one. */
@@ -303,7 +295,7 @@ class LineTracker {
         along: predictedAlong(vehicle.motion, this.now),
         speed: vehicle.motion.speed,
       }));
-      placed.sort((a, b) => a.along - b.along);
+      sortUnlessInOrder(placed, byAlong);
       const pairs = info.loop ? placed.length : placed.length - 1;
       for (let i = 0; i < pairs; i++) {
         const a = placed[i];
@@ -557,6 +549,30 @@ class LineTracker {
     keep.onProbation &&= gone.onProbation;
     keep.closeSince = null;
   }
+}
+
+const byShapeAndAlong = (a: VehicleTrack, b: VehicleTrack): number =>
+  a.motion.shapeId === b.motion.shapeId
+    ? a.motion.along - b.motion.along
+    : a.motion.shapeId < b.motion.shapeId
+      ? -1
+      : 1;
+const byFixTime = (a: RiderTrack, b: RiderTrack): number => a.fixAt - b.fixAt;
+const byAlong = (a: { along: number }, b: { along: number }): number => a.along - b.along;
+
+/**
+ * Sorts `items` in place, as sort would: most lists here come in order already (the vehicles from
+ * the recompute before), and sort copies even those.
+ */
+function sortUnlessInOrder<T>(items: T[], compare: (a: T, b: T) => number): T[] {
+  for (let i = 1; i < items.length; i++)
+    if (compare(items[i - 1] as T, items[i] as T) > 0) return items.sort(compare);
+  return items;
+}
+
+function memberOf(vehicle: VehicleTrack, accountId: string): VehicleMember | undefined {
+  for (const member of vehicle.members) if (member.accountId === accountId) return member;
+  return undefined;
 }
 
 /** What expectAt found: one object for all calls, read before the next. */
