@@ -36,6 +36,7 @@ import { PushQueue } from './realtime/push-queue.js';
 import { attachEventBudget } from './realtime/event-budget.js';
 import type { SessionLimits } from './realtime/session-budget.js';
 import { startStreamRetention } from './realtime/stream-retention.js';
+import { releaseUpgradeRequests } from './realtime/upgrade-release.js';
 import {
   PUSH_STREAM,
   recoveringStreamsAdapter,
@@ -228,6 +229,8 @@ async function serve(
     perSecond: settings.maxEventsPerSecond,
     burst: 4 * settings.maxEventsPerSecond,
   });
+  // Last of the engine's connection listeners: the limiter reads the request first.
+  releaseUpgradeRequests(io.engine);
   await registerCors(app, settings.allowedOrigins);
   await registerCompression(app);
   const operator = settings.operatorToken ? new OperatorGuard(settings.operatorToken, now) : null;

@@ -1,6 +1,8 @@
 // Connection-state recovery leans on internals of the Socket.IO packages (see
-// src/realtime/recovery.ts), which is why server/package.json pins them exactly. An upgrade that
-// moves those internals fails here, by name, before it fails passengers.
+// src/realtime/recovery.ts), and so does the release of upgrade requests (engine.io's, see
+// src/realtime/upgrade-release.ts and test/upgrade-release.test.ts), which is why
+// server/package.json pins them exactly. An upgrade that moves those internals fails here, by
+// name, before it fails passengers.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { ClusterAdapter, SessionAwareAdapter } from 'socket.io-adapter';
@@ -13,7 +15,13 @@ import {
   TimedSessionAdapter,
 } from '../src/realtime/recovery.js';
 
-const PINNED = ['socket.io', 'socket.io-adapter', 'socket.io-parser', '@socket.io/redis-streams-adapter'];
+const PINNED = [
+  'socket.io',
+  'socket.io-adapter',
+  'socket.io-parser',
+  '@socket.io/redis-streams-adapter',
+  'engine.io',
+];
 const require = createRequire(import.meta.url);
 const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   dependencies: Record<string, string>;
