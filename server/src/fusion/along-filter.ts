@@ -97,14 +97,20 @@ export function fixVariance(accuracyMeters: number): number {
  * The Kalman update of a predicted motion by a fix `innovation` metres from it along the shape,
  * of variance `noise`.
  */
-export function correctMotion(predicted: AlongMotion, innovation: number, noise: number): AlongMotion {
+export function correctMotion(
+  predicted: AlongMotion,
+  innovation: number,
+  noise: number,
+  /** Where the prediction puts it, when known better than its own along (a vehicle's modes). */
+  along = predicted.along,
+): AlongMotion {
   const innovationVariance = predicted.varAlong + noise;
   const gainAlong = predicted.varAlong / innovationVariance;
   const gainSpeed = predicted.covariance / innovationVariance;
   return {
     shapeId: predicted.shapeId,
     at: predicted.at,
-    along: predicted.along + gainAlong * innovation,
+    along: along + gainAlong * innovation,
     speed: predicted.speed + gainSpeed * innovation,
     varAlong: (1 - gainAlong) * predicted.varAlong,
     covariance: (1 - gainAlong) * predicted.covariance,

@@ -162,35 +162,35 @@ function weightedMedian(values: Float64Array, weights: Float64Array): number {
 
 /**
  * Folds in a fix `innovations[j]` metres from mode j's position, of variance `noises[j]`: each
- * mode is corrected, and weighed anew by how likely it made that fix.
+ * mode is corrected, and weighed anew by how likely it made that fix. Modes that are the caller's
+ * own (`own`: fresh, kept nowhere) are corrected where they are, the others in copies.
  */
 export function correctModes(
   modes: readonly MotionMode[],
   innovations: ArrayLike<number>,
   noises: ArrayLike<number>,
+  own = false,
 ): MotionMode[] {
   const logLikelihoods = shares;
-  const corrected: MotionMode[] = [];
+  const corrected: MotionMode[] = own ? (modes as MotionMode[]) : [];
   let best = -Infinity;
   for (let j = 0; j < modes.length; j++) {
     const mode = modes[j] as MotionMode;
+    const { along, speed, varAlong, covariance, varSpeed } = mode;
     const innovation = innovations[j] ?? 0;
-    const variance = mode.varAlong + (noises[j] ?? 0);
+    const variance = varAlong + (noises[j] ?? 0);
     const logLikelihood = -(innovation * innovation) / (2 * variance) - 0.5 * Math.log(variance);
     logLikelihoods[j] = logLikelihood;
     best = Math.max(best, logLikelihood);
-    const gainAlong = mode.varAlong / variance;
-    const gainSpeed = mode.covariance / variance;
-    corrected.push(
-      forwards({
-        along: mode.along + gainAlong * innovation,
-        speed: mode.speed + gainSpeed * innovation,
-        varAlong: (1 - gainAlong) * mode.varAlong,
-        covariance: (1 - gainAlong) * mode.covariance,
-        varSpeed: mode.varSpeed - gainSpeed * mode.covariance,
-        probability: mode.probability,
-      }),
-    );
+    const gainAlong = varAlong / variance;
+    const gainSpeed = covariance / variance;
+    const next = own ? mode : copyMode(mode);
+    next.along = along + gainAlong * innovation;
+    next.speed = speed + gainSpeed * innovation;
+    next.varAlong = (1 - gainAlong) * varAlong;
+    next.covariance = (1 - gainAlong) * covariance;
+    next.varSpeed = varSpeed - gainSpeed * covariance;
+    corrected[j] = forwards(next);
   }
   let total = 0;
   for (let j = 0; j < MODE_COUNT; j++) {
@@ -200,6 +200,17 @@ export function correctModes(
   }
   for (const mode of corrected) mode.probability = total > 0 ? mode.probability / total : 1 / MODE_COUNT;
   return corrected;
+}
+
+function copyMode(mode: MotionMode): MotionMode {
+  return {
+    along: mode.along,
+    speed: mode.speed,
+    varAlong: mode.varAlong,
+    covariance: mode.covariance,
+    varSpeed: mode.varSpeed,
+    probability: mode.probability,
+  };
 }
 
 /** The one estimate the modes make together (their mixture's mean and spread), on `base`. */
@@ -387,7 +398,7 @@ export function foldFix(
   at: number,
   innovation: number,
   noise: number,
-  /** `expectModes(modes, from, at)`, when the caller has it already. */
+  /** `expectModes(modes, from, at)`, when the caller has it already: it may be changed then. */
   expected = expectModes(modes, from, at),
 ): MotionMode[] {
   const centre = meanAlong(expected);
@@ -397,5 +408,7 @@ export function foldFix(
     foldInnovations[j] = innovation + centre - mode.along;
     foldNoises[j] = noise + (late ? mode.varAlong - (modes[j] as MotionMode).varAlong : 0);
   }
-  return correctModes(late ? modes : expected, foldInnovations, foldNoises);
+  if (late) return correctModes(modes, foldInnovations, foldNoises);
+  // Expected modes are made afresh, unless nothing was to be predicted.
+  return correctModes(expected, foldInnovations, foldNoises, expected !== modes);
 }
