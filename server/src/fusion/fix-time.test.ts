@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixTimeOf } from './fix-time.js';
+import { clockOffsetOf, fixAtOf } from './fix-time.js';
 
 const NOW = 1_000_000_000;
 
@@ -13,6 +13,7 @@ describe('the time of a fix', () => {
     ['a phone 2 min behind', NOW - 120_000, 0, NOW, 120_000],
     ['a phone set right after running 2 min ahead', NOW, -120_000, NOW, 0],
   ])('%s', (_name, timestamp, offset, fixAt, clockOffsetMs) => {
-    expect(fixTimeOf(timestamp, NOW, offset)).toEqual({ fixAt, clockOffsetMs });
+    expect(clockOffsetOf(timestamp, NOW, offset)).toBe(clockOffsetMs);
+    expect(fixAtOf(timestamp, NOW, clockOffsetMs)).toBe(fixAt);
   });
 });

@@ -1,6 +1,6 @@
 import type { Line, ShapeProjection } from '../lines/types.js';
 import { advanceMotion } from './along-filter.js';
-import { fixTimeOf } from './fix-time.js';
+import { clockOffsetOf, fixAtOf } from './fix-time.js';
 import { haversineDistance } from '@tarvio/geo';
 import { nextOrigin } from './lone-rider-origin.js';
 import { nextScheduleFit, type ScheduleCheck } from './schedule-fit.js';
@@ -51,7 +51,8 @@ export function advanceTrack(
   },
 ): TrackUpdate {
   const prior = previous && now - previous.reportedAt <= RIDER_TIMEOUT_MS ? previous : undefined;
-  const { fixAt, clockOffsetMs } = fixTimeOf(fix.timestamp, now, previous?.clockOffsetMs ?? null);
+  const clockOffsetMs = clockOffsetOf(fix.timestamp, now, previous?.clockOffsetMs ?? null);
+  const fixAt = fixAtOf(fix.timestamp, now, clockOffsetMs);
   // A fix that implies a speed no bus reaches is a GPS jump or a spoofer: it places nobody. It is
   // judged against the rider's newest fix on the route, so that the fix after one GPS outlier is
   // not a jump too; a phone that never settles on the route is judged against its last fix.
@@ -131,11 +132,13 @@ export function advanceTrack(
     rideMs: ride.rideMs,
     tripCounted: ride.tripCounted,
     scheduleFit,
+    // Where the rider is, as far as its filter along the route believes the fix (not an outlier).
+    // In the literal: a field added afterwards costs the track a second block of fields.
+    placed:
+      onTheRoute(positionQuality) && motion?.rejections === 0
+        ? { lat: fix.lat, lng: fix.lng, fixAt }
+        : placed,
   };
-  // Where the rider is, as far as its filter along the route believes the fix (not an outlier).
-  if (onTheRoute(positionQuality) && motion?.rejections === 0)
-    track.placed = { lat: fix.lat, lng: fix.lng, fixAt };
-  else if (placed) track.placed = placed;
   const tripCompleted = track.tripCounted === true && previous?.tripCounted !== true;
 
   let detourAt: TrackUpdate['detourAt'] = null;
@@ -198,7 +201,7 @@ function chooseMatch(
   const previous = prior?.match ?? null;
   // The shape it was on, across a fix that placed nobody (an outlier off the route).
   const previousShapeId = previous?.shapeId ?? prior?.motion?.shapeId;
-  const onPrevious = candidates.find((p) => p.shape.id === previousShapeId);
+  const onPrevious = onShape(candidates, previousShapeId);
   // The rider's motion along the shape it was on, this fix folded in.
   const along =
     onPrevious && prior?.motion?.shapeId === onPrevious.shape.id
@@ -223,6 +226,14 @@ function chooseMatch(
     match: matchOf(best, candidates.length === 1, candidates),
     motion: advanceMotion(prior?.motion ?? null, best.shape.id, best.along, accuracyMeters, fixAt),
   };
+}
+
+function onShape(
+  candidates: readonly ShapeProjection[],
+  shapeId: string | undefined,
+): ShapeProjection | undefined {
+  for (const candidate of candidates) if (candidate.shape.id === shapeId) return candidate;
+  return undefined;
 }
 
 function matchOf(best: ShapeProjection, directionKnown: boolean, candidates: ShapeProjection[]): RouteMatch {
