@@ -55,19 +55,25 @@ export class IndexedLine implements Line {
   private projectAnew(point: LatLng): ShapeProjection[] {
     this.indexes ??= this.shapes.map((shape) => new ShapeIndex(shape));
     const projections: ShapeProjection[] = [];
-    for (const index of this.indexes) {
-      const projection = index.nearest(point);
-      // Kept in order as they come (a line has a shape or two per direction); ties keep theirs.
-      let at = projections.length;
-      while (at > 0 && (projections[at - 1] as ShapeProjection).offset > projection.offset) at--;
-      projections.splice(at, 0, projection);
-    }
+    for (const index of this.indexes) insertByOffset(projections, index.nearest(point));
     return projections;
   }
 
   pointAt(shape: RouteShape, along: number): LatLng {
     return pointAlong(shape, along);
   }
+}
+
+/**
+ * Kept in order as they come (a line has a shape or two per direction), ties keeping theirs: the
+ * newcomer moves back past every farther one.
+ */
+function insertByOffset(projections: ShapeProjection[], projection: ShapeProjection): void {
+  let at = projections.length;
+  projections.push(projection);
+  for (; at > 0 && (projections[at - 1] as ShapeProjection).offset > projection.offset; at--)
+    projections[at] = projections[at - 1] as ShapeProjection;
+  projections[at] = projection;
 }
 
 /** A point's slot among the recent projections, from the low digits of its micro-degrees. */

@@ -2,7 +2,26 @@ import { itemAt } from './item-at.js';
 import { haversineDistance, interpolate, METRES_PER_DEGREE, metresPerDegreeLng } from '@tarvio/geo';
 import type { LatLng, RouteShape, ShapeProjection } from './types.js';
 
-export type ShapeHit = ShapeProjection;
+/**
+ * A query's answer. The nearest point itself is worked out only when asked for: nearly every
+ * caller reads only how far along and how far off, and a point per shape per fix is garbage.
+ */
+export class ShapeHit implements ShapeProjection {
+  constructor(
+    readonly shape: RouteShape,
+    readonly along: number,
+    readonly offset: number,
+    private readonly segment: number,
+    private readonly t: number,
+  ) {}
+
+  get nearest(): LatLng {
+    const { points } = this.shape;
+    const start = itemAt(points, this.segment);
+    const end = points[this.segment + 1];
+    return end ? interpolate(start, end, this.t) : { lat: start.lat, lng: start.lng };
+  }
+}
 
 const DEFAULT_CELL_SIZE_M = 50;
 // The grid uses one projection for the whole shape and the distances use one per segment; the
@@ -112,7 +131,7 @@ export class ShapeIndex {
     const { points } = this.shape;
     if (this.segmentCount === 0) {
       const only = itemAt(points, 0);
-      return { shape: this.shape, along: 0, offset: haversineDistance(point, only), nearest: { ...only } };
+      return new ShapeHit(this.shape, 0, haversineDistance(point, only), 0, 0);
     }
     this.bestSegment = -1;
     this.bestT = 0;
@@ -156,12 +175,7 @@ export class ShapeIndex {
     const t = this.bestT;
     const start = itemAt(this.shape.cumulative, segment);
     const end = itemAt(this.shape.cumulative, segment + 1);
-    return {
-      shape: this.shape,
-      along: start + (end - start) * t,
-      offset: this.bestDistance,
-      nearest: interpolate(itemAt(points, segment), itemAt(points, segment + 1), t),
-    };
+    return new ShapeHit(this.shape, start + (end - start) * t, this.bestDistance, segment, t);
   }
 
   private consider(segment: number, point: LatLng): void {
