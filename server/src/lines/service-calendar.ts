@@ -31,10 +31,14 @@ export class ServiceCalendar {
   }
 }
 
+const DAY_MS = 86_400_000;
+/** 1 January 1970 was a Thursday. */
+const EPOCH_WEEKDAY = 4;
+
+/** From the date's day number since the epoch, without making a Date: asked per trip and day. */
 export function weekdayOf(date: ServiceDate): number {
-  return new Date(
-    Date.UTC(Math.floor(date / 10000), (Math.floor(date / 100) % 100) - 1, date % 100),
-  ).getUTCDay();
+  const days = Date.UTC(Math.floor(date / 10000), (Math.floor(date / 100) % 100) - 1, date % 100) / DAY_MS;
+  return (((days + EPOCH_WEEKDAY) % 7) + 7) % 7;
 }
 
 /** The date `days` after `date`. */

@@ -115,6 +115,8 @@ export class FeedTimetable implements Timetable {
     const { timeZone } = this.feed;
     if (!trips || stop === undefined || timeZone === null) return null;
     const today = wallClockAt(at, timeZone).date;
+    // Yesterday's service day may still run after midnight.
+    const days = [addDays(today, -1), today];
     let served = false;
     for (const tripIndex of trips) {
       const trip = this.feed.trips[tripIndex] as GtfsTrip;
@@ -122,9 +124,7 @@ export class FeedTimetable implements Timetable {
       const positions = this.positionsOf(tripIndex, stop);
       if (positions.length === 0) continue;
       served = true;
-      // Yesterday's service day may still run after midnight.
-      for (const day of [-1, 0]) {
-        const date = addDays(today, day);
+      for (const date of days) {
         if (!this.feed.calendar.runsOn(trip.serviceId, date)) continue;
         const dayStart = serviceDayStart(date, timeZone);
         const next = this.runsAt(tripIndex, positions, dayStart, at - lateMs, 1);
