@@ -213,6 +213,23 @@ describe('line state in Redis, shared by processes', () => {
     await Promise.all([writer.close(), reader.close()]);
   });
 
+  it('lists and deletes the tracks that the coded form left in Redis by their report time', async () => {
+    const prefix = `test${++prefixes}:`;
+    const now = Date.now();
+    const coded = (accountId: string, at: number) => `{"~5":${at},"~0":"${accountId}","~8":"onRoute"}`;
+    await redis.hSet(`${prefix}riders:729`, {
+      fresh: coded('fresh', now - 1000),
+      silent: coded('silent', now - 2 * 60_000),
+      gone: coded('gone', now - 4 * 60_000),
+    });
+    const reader = new RedisLineStateStore(redis, prefix);
+    expect(await reader.listRiders('729')).toEqual([
+      { accountId: 'fresh', reportedAt: now - 1000, positionQuality: 'onRoute' },
+    ]);
+    expect((await redis.hKeys(`${prefix}riders:729`)).sort()).toEqual(['fresh', 'silent']);
+    await reader.close();
+  });
+
   it('gives each line to one process, and to another once the owner stops renewing it', async () => {
     const prefix = `test${++prefixes}:`;
     const [first, second] = [0, 1].map(() => new RedisLineStateStore(redis, prefix, Date.now, 300)) as [

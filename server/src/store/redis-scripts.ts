@@ -116,21 +116,26 @@ return lost
 `);
 
 /**
- * The line's riders heard from lately, packed. KEYS: the line's riders. ARGV: what a packed
- * track starts with up to its report time, the time before which a rider is silent (not
- * listed), the time before which a rider's track is deleted. A track that does not start so is
- * listed: the process reads its time itself.
+ * The line's riders heard from lately, packed. KEYS: the line's riders. ARGV: what a coded
+ * track starts with up to its report time, what stands before a plain track's report time, the
+ * time before which a rider is silent (not listed), the time before which a rider's track is
+ * deleted. A track whose time it does not find is listed: the process reads its time itself.
  */
 export const READ_RIDERS = new RedisScript(`
-local prefix, silentBefore, dropBefore = ARGV[1], tonumber(ARGV[2]), tonumber(ARGV[3])
+local coded, plain = ARGV[1], ARGV[2]
+local silentBefore, dropBefore = tonumber(ARGV[3]), tonumber(ARGV[4])
 local fields = redis.call('HGETALL', KEYS[1])
 local listed = {}
 for i = 1, #fields, 2 do
   local value = fields[i + 1]
-  local at = nil
-  if string.sub(value, 1, #prefix) == prefix then
-    at = tonumber(string.match(value, '^%d+', #prefix + 1))
+  local from = nil
+  if string.sub(value, 1, #coded) == coded then
+    from = #coded + 1
+  else
+    local _, last = string.find(value, plain, 1, true)
+    if last then from = last + 1 end
   end
+  local at = from and tonumber(string.match(value, '^%d+', from))
   if at == nil or at >= silentBefore then
     listed[#listed + 1] = value
   elseif at < dropBefore then

@@ -13,7 +13,13 @@ import type {
 import { ReadBehind } from './read-behind.js';
 import { ReportBatch } from './redis-report-batch.js';
 import { CLAIM_LINE, READ_RIDERS, RENEW_LINES } from './redis-scripts.js';
-import { packTrack, REPORTED_AT_PREFIX, unpackTrack, unpackTrackValue } from './track-codec.js';
+import {
+  CODED_REPORTED_AT_PREFIX,
+  packTrack,
+  REPORTED_AT_KEY,
+  unpackTrack,
+  unpackTrackValue,
+} from './track-codec.js';
 
 /**
  * A socket stops taking writes within one turn of the event loop once this much waits in it; a
@@ -186,7 +192,12 @@ export class RedisLineStateStore implements LineStateStore {
     const packed = (await READ_RIDERS.run(
       this.redis,
       [this.key('riders', busId)],
-      [REPORTED_AT_PREFIX, String(now - RIDER_TIMEOUT_MS), String(now - DROP_TRACK_AFTER_MS)],
+      [
+        CODED_REPORTED_AT_PREFIX,
+        REPORTED_AT_KEY,
+        String(now - RIDER_TIMEOUT_MS),
+        String(now - DROP_TRACK_AFTER_MS),
+      ],
     )) as string[];
     const riders = packed.map(unpackTrack).filter((r) => now - r.reportedAt <= RIDER_TIMEOUT_MS);
     if (this.owns(busId)) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RiderTrack } from '../fusion/types.js';
-import { packTrack, unpackTrack } from './track-codec.js';
+import { packTrack, unpackTrack, unpackTrackValue } from './track-codec.js';
 
 const track: RiderTrack = {
   accountId: 'a1',
@@ -39,14 +39,31 @@ const track: RiderTrack = {
   trust: 0.1,
 };
 
+/** `track` as the coded form wrote it, with an alternative and a field that had no code. */
+const CODED =
+  '{"~5":1797790863357,"~0":"a1","~1":"jsJIEHyEtsax","~2":45.75,"~3":4.85206,"~4":10,"~6":1797790863300,' +
+  '"~7":-57,"~8":"onRoute","~9":{"~a":"729-aller","~b":160,"~c":0,"~d":true,"~e":[{"~a":"729-retour",' +
+  '"~b":2,"extra":{"deep":["x",true,null]}}]},"~f":28.422549,"~g":{"~a":"729-aller","~h":1797790863357,' +
+  '"~b":155.040206,"~i":23.806433,"~j":40.770523,"~k":17.634395,"~l":17.467956,"~m":2,"~n":0},' +
+  '"~o":{"~2":45.75,"~3":4.85206,"~p":1797790863357},"~q":null,"~r":false,"~s":null,"~t":true,"~w":0.1,' +
+  '"rideMs":5000}';
+
 describe('stored rider tracks', () => {
-  it('come back as they went, to a millionth, in well under two thirds of the bytes of JSON', () => {
-    const packed = packTrack(track);
-    const back = unpackTrack(packed);
-    expect(back).toEqual({
+  it('come back exactly as they went, fields without a code too', () => {
+    const grown = { ...track, rideMs: 1200, placed: { lat: 45.7, lng: 4.8, fixAt: 1, along: 0.125 } };
+    expect(unpackTrack(packTrack(grown))).toEqual(grown);
+  });
+
+  it('read tracks of the coded form, alone or parsed within a message', () => {
+    const expected = {
       ...track,
       lng: 4.85206,
-      match: { ...track.match, along: 160, offset: 0 },
+      match: {
+        ...track.match,
+        along: 160,
+        offset: 0,
+        alternatives: [{ shapeId: '729-retour', along: 2, extra: { deep: ['x', true, null] } }],
+      },
       speedMps: 28.422549,
       motion: {
         ...track.motion,
@@ -57,33 +74,10 @@ describe('stored rider tracks', () => {
         varSpeed: 17.467956,
       },
       anchor: { ...track.anchor, lng: 4.85206 },
-    });
-    expect(packed.length).toBeLessThan(JSON.stringify(track).length * 0.65);
-  });
-
-  it.each([
-    ['strings that JSON escapes', { accountId: 'a"b\\c\n\u2028é', source: '\u0000' }],
-    ['numbers JSON has no words for', { lat: Number.NaN, lng: Number.POSITIVE_INFINITY, trust: -0 }],
-    ['fields left undefined, in objects and arrays', { origin: undefined, history: [1, undefined, [2]] }],
-    [
-      'nested fields without a code',
-      {
-        match: {
-          shapeId: 's',
-          along: 1,
-          alternatives: [{ shapeId: 't', along: 2 }],
-          extra: { deep: ['x', true, null] },
-        },
-      },
-    ],
-  ])('keep %s as JSON would', (_, changes) => {
-    // Already to a millionth, so that only the odd values can differ.
-    const odd = { ...unpackTrack(packTrack(track)), ...changes } as RiderTrack;
-    expect(unpackTrack(packTrack(odd))).toEqual(JSON.parse(JSON.stringify(odd)));
-  });
-
-  it('keep fields they have no code for', () => {
-    const grown = { ...track, heading: 12.5, history: [{ lat: 1.5, lng: 2 }] } as RiderTrack;
-    expect(unpackTrack(packTrack(grown))).toMatchObject({ heading: 12.5, history: [{ lat: 1.5, lng: 2 }] });
+      rideMs: 5000,
+    };
+    expect(unpackTrack(CODED)).toEqual(expected);
+    const [[, inMessage]] = JSON.parse(`[["729",${CODED}]]`) as [[string, unknown]];
+    expect(unpackTrackValue(inMessage)).toEqual(expected);
   });
 });
