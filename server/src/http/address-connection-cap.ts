@@ -1,4 +1,4 @@
-import type { Server } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import { AddressCounts } from './address-counts.js';
 import type { RefusalHold } from './refusal-hold.js';
 
@@ -35,6 +35,13 @@ export class AddressConnectionCap {
    */
   attach(server: Server): void {
     const refusesEarly = this.wrapAccept(server);
+    // One listener for every socket, and its address in a weak map: a closure per socket would
+    // live as long as the socket (a realtime one lives for hours), marked by every collection.
+    const addresses = new WeakMap<Socket, string>();
+    const open = this.open;
+    function release(this: Socket): void {
+      open.release(addresses.get(this) ?? 'unknown');
+    }
     server.on('connection', (socket) => {
       const address = socket.remoteAddress ?? 'unknown';
       if (!refusesEarly && !this.admitsFrom(address)) {
@@ -42,7 +49,9 @@ export class AddressConnectionCap {
         return;
       }
       this.open.add(address);
-      socket.once('close', () => this.open.release(address));
+      addresses.set(socket, address);
+      // A socket closes once.
+      socket.on('close', release);
     });
     server.once('close', () => this.refused.closeAll());
   }

@@ -2,6 +2,14 @@ import type { IncomingMessage } from 'node:http';
 import { AddressCounts } from '../http/address-counts.js';
 import type { RealtimeServer } from './events.js';
 
+/** What the limiter reads of an engine connection. */
+interface EngineConnection {
+  /** The peer's address, the one `addressOf` reads from the upgrade request. */
+  readonly remoteAddress?: string;
+  on(event: 'close', listener: (this: EngineConnection) => void): unknown;
+  close(): void;
+}
+
 /** Counts open realtime connections per remote address and refuses those over the cap. */
 export class ConnectionLimiter {
   private readonly open = new AddressCounts();
@@ -19,15 +27,18 @@ export class ConnectionLimiter {
    * check at the same time) is closed at once, so the cap holds exactly.
    */
   attach(io: RealtimeServer): void {
-    io.engine.on(
-      'connection',
-      (raw: { request: IncomingMessage; once(event: 'close', fn: () => void): void; close(): void }) => {
-        const address = addressOf(raw.request);
-        const count = this.open.add(address);
-        raw.once('close', () => this.open.release(address));
-        if (count > this.capOf(address)) raw.close();
-      },
-    );
+    const open = this.open;
+    // One listener for every connection: a closure each would live as long as its connection.
+    function release(this: EngineConnection): void {
+      open.release(this.remoteAddress ?? 'unknown');
+    }
+    io.engine.on('connection', (raw: EngineConnection) => {
+      const address = raw.remoteAddress ?? 'unknown';
+      const count = open.add(address);
+      // The engine emits a connection's close once.
+      raw.on('close', release);
+      if (count > this.capOf(address)) raw.close();
+    });
   }
 }
 

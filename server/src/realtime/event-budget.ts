@@ -12,13 +12,16 @@ export interface EventBudgetOptions {
   now?: () => number;
 }
 
+// Shared: one closure per budget would live as long as its connection.
+const monotonic = (): number => performance.now();
+
 export class EventBudget {
   private tokens: number;
   private refilledAt: number;
   private readonly now: () => number;
 
   constructor(private readonly options: EventBudgetOptions) {
-    this.now = options.now ?? (() => performance.now());
+    this.now = options.now ?? monotonic;
     this.tokens = options.burst;
     this.refilledAt = this.now();
   }
@@ -43,13 +46,18 @@ export class EventBudget {
 interface EnginePacket {
   type: string;
 }
+interface Transport {
+  onPacket(this: Transport, packet: EnginePacket): void;
+  /** The WebSocket (engine.io's websocket transport, the only one allowed here). */
+  socket?: { pause(): void; resume(): void };
+}
 interface EngineConnection {
-  transport: {
-    onPacket(packet: EnginePacket): void;
-    /** The WebSocket (engine.io's websocket transport, the only one allowed here). */
-    socket?: { pause(): void; resume(): void };
-  };
-  once(event: 'close', listener: () => void): unknown;
+  transport: Transport;
+}
+
+/** A connection's budget, and whether its reading waits for the burst to come back. */
+class ConnectionBudget extends EventBudget {
+  paused = false;
 }
 
 /**
@@ -62,23 +70,28 @@ export function attachEventBudget(
   engine: { on(event: 'connection', listener: (connection: EngineConnection) => void): unknown },
   options: EventBudgetOptions,
 ): void {
-  engine.on('connection', (connection) => {
-    const { transport } = connection;
-    const budget = new EventBudget(options);
-    const deliver = transport.onPacket.bind(transport);
-    let paused: ReturnType<typeof setTimeout> | null = null;
-    connection.once('close', () => {
-      if (paused) clearTimeout(paused);
-    });
-    transport.onPacket = (packet) => {
-      if (packet.type !== 'message' || budget.spend()) return deliver(packet);
-      const socket = transport.socket;
-      if (paused || !socket) return;
-      socket.pause();
-      paused = setTimeout(() => {
-        paused = null;
-        socket.resume();
-      }, budget.refillMs);
-    };
+  // One handler for every transport, each budget in a weak map: what a connection keeps for
+  // its budget is the budget.
+  const budgets = new WeakMap<Transport, ConnectionBudget>();
+  function budgeted(this: Transport, packet: EnginePacket): void {
+    const budget = budgets.get(this);
+    if (!budget || packet.type !== 'message' || budget.spend()) {
+      // The transport's own method, which this one stands in front of.
+      return (Object.getPrototypeOf(this) as Transport).onPacket.call(this, packet);
+    }
+    const socket = this.socket;
+    if (budget.paused || !socket) return;
+    socket.pause();
+    budget.paused = true;
+    // Not cleared when the connection closes: it fires within seconds, and a closed WebSocket
+    // ignores resume().
+    setTimeout(() => {
+      budget.paused = false;
+      socket.resume();
+    }, budget.refillMs).unref();
+  }
+  engine.on('connection', ({ transport }) => {
+    budgets.set(transport, new ConnectionBudget(options));
+    transport.onPacket = budgeted;
   });
 }
