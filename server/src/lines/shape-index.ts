@@ -29,30 +29,42 @@ const DEFAULT_CELL_SIZE_M = 50;
 const SCALE_MARGIN = 0.95;
 const EMPTY_SLOT = -1;
 
+// What a query reads of a segment, side by side in `segments`: where it starts, its extent in its
+// own equirectangular frame (metres east/north of its start), that frame's scale, and the
+// distance along the shape at both ends.
+const LAT = 0;
+const LNG = 1;
+const DX = 2;
+const DY = 3;
+const LNG_SCALE = 4;
+const ALONG_START = 5;
+const ALONG_END = 6;
+const SEGMENT_STRIDE = 7;
+// A non-empty cell in `slots`: its key, and where its run in `cellSegments` starts and ends.
+const SLOT_KEY = 0;
+const SLOT_START = 1;
+const SLOT_END = 2;
+const SLOT_STRIDE = 3;
+
 /**
  * Nearest-point search on one shape. Segments are filed in a grid of square cells, and a query
  * visits rings of cells around the point until no unseen segment can be nearer, so the cost
- * depends on how many segments lie near the point, not on the shape's length. Everything a query
- * reads lies in flat typed arrays: thousands of shapes are searched in turn, and scattered
- * objects would make most of a query's time waiting for memory.
+ * depends on how many segments lie near the point, not on the shape's length. A query reads
+ * three flat typed arrays, what it reads together side by side: thousands of shapes are searched
+ * in turn, each cold in the processor's caches, and each array apart is another wait for memory
+ * (the waits were most of a query's time when every field had an array of its own).
  */
 export class ShapeIndex {
   private readonly segmentCount: number;
-  private readonly lats: Float64Array;
-  private readonly lngs: Float64Array;
-  // Per segment, in the segment's own equirectangular frame (metres east/north of its start).
-  private readonly dx: Float64Array;
-  private readonly dy: Float64Array;
-  private readonly lngScale: Float64Array;
+  private readonly segments: Float64Array;
   private readonly gridLngScale: number;
   private readonly minCx: number;
   private readonly minCy: number;
   private readonly columns: number;
   private readonly rows: number;
-  // The non-empty cells, an open-addressing table: a cell's key, and its run in `cellSegments`.
-  private readonly slotKeys: Float64Array;
-  private readonly slotStarts: Int32Array;
-  private readonly slotEnds: Int32Array;
+  // The non-empty cells, an open-addressing table of SLOT_STRIDE numbers a slot.
+  private readonly slots: Float64Array;
+  private readonly slotCount: number;
   private readonly slotShift: number;
   private readonly cellSegments: Int32Array;
   // The query under way (queries run one at a time): the nearest segment so far.
@@ -64,13 +76,9 @@ export class ShapeIndex {
     readonly shape: RouteShape,
     private readonly cellSize = DEFAULT_CELL_SIZE_M,
   ) {
-    const { points } = shape;
+    const { points, cumulative } = shape;
     this.segmentCount = Math.max(0, points.length - 1);
-    this.lats = Float64Array.from(points, (p) => p.lat);
-    this.lngs = Float64Array.from(points, (p) => p.lng);
-    this.dx = new Float64Array(this.segmentCount);
-    this.dy = new Float64Array(this.segmentCount);
-    this.lngScale = new Float64Array(this.segmentCount);
+    this.segments = new Float64Array(this.segmentCount * SEGMENT_STRIDE);
     let minLat = Infinity;
     let maxLat = -Infinity;
     for (const p of points) {
@@ -100,30 +108,38 @@ export class ShapeIndex {
       const a = itemAt(points, i);
       const b = itemAt(points, i + 1);
       const scale = metresPerDegreeLng((a.lat + b.lat) / 2);
-      this.lngScale[i] = scale;
-      this.dx[i] = (b.lng - a.lng) * scale;
-      this.dy[i] = (b.lat - a.lat) * METRES_PER_DEGREE;
+      this.segments.set(
+        [
+          a.lat,
+          a.lng,
+          (b.lng - a.lng) * scale,
+          (b.lat - a.lat) * METRES_PER_DEGREE,
+          scale,
+          itemAt(cumulative, i),
+          itemAt(cumulative, i + 1),
+        ],
+        i * SEGMENT_STRIDE,
+      );
       this.fileSegment(cells, i, a, b);
     }
 
     // A table at most half full: a missing cell ends its probe quickly.
     const bits = Math.max(1, Math.ceil(Math.log2(2 * cells.size + 1)));
     this.slotShift = 32 - bits;
-    this.slotKeys = new Float64Array(2 ** bits).fill(EMPTY_SLOT);
-    this.slotStarts = new Int32Array(2 ** bits);
-    this.slotEnds = new Int32Array(2 ** bits);
+    this.slotCount = 2 ** bits;
+    this.slots = new Float64Array(this.slotCount * SLOT_STRIDE);
+    for (let slot = 0; slot < this.slotCount; slot++) this.slots[slot * SLOT_STRIDE + SLOT_KEY] = EMPTY_SLOT;
     let filed = 0;
     for (const list of cells.values()) filed += list.length;
     this.cellSegments = new Int32Array(filed);
     let next = 0;
     for (const [key, list] of cells) {
       let slot = this.slotOf(key);
-      while (itemAt(this.slotKeys, slot) !== EMPTY_SLOT) slot = (slot + 1) & (this.slotKeys.length - 1);
-      this.slotKeys[slot] = key;
-      this.slotStarts[slot] = next;
+      while (itemAt(this.slots, slot * SLOT_STRIDE + SLOT_KEY) !== EMPTY_SLOT)
+        slot = (slot + 1) & (this.slotCount - 1);
       this.cellSegments.set(list, next);
+      this.slots.set([key, next, next + list.length], slot * SLOT_STRIDE);
       next += list.length;
-      this.slotEnds[slot] = next;
     }
   }
 
@@ -173,17 +189,20 @@ export class ShapeIndex {
     }
     const segment = this.bestSegment;
     const t = this.bestT;
-    const start = itemAt(this.shape.cumulative, segment);
-    const end = itemAt(this.shape.cumulative, segment + 1);
+    const at = segment * SEGMENT_STRIDE;
+    const start = this.segments[at + ALONG_START] as number;
+    const end = this.segments[at + ALONG_END] as number;
     return new ShapeHit(this.shape, start + (end - start) * t, this.bestDistance, segment, t);
   }
 
   private consider(segment: number, point: LatLng): void {
     // In range by construction: reads of typed arrays need no check here.
-    const dx = this.dx[segment] as number;
-    const dy = this.dy[segment] as number;
-    const px = (point.lng - (this.lngs[segment] as number)) * (this.lngScale[segment] as number);
-    const py = (point.lat - (this.lats[segment] as number)) * METRES_PER_DEGREE;
+    const { segments } = this;
+    const at = segment * SEGMENT_STRIDE;
+    const dx = segments[at + DX] as number;
+    const dy = segments[at + DY] as number;
+    const px = (point.lng - (segments[at + LNG] as number)) * (segments[at + LNG_SCALE] as number);
+    const py = (point.lat - (segments[at + LAT] as number)) * METRES_PER_DEGREE;
     const length2 = dx * dx + dy * dy;
     const t = length2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / length2)) : 0;
     const ex = px - t * dx;
@@ -221,13 +240,15 @@ export class ShapeIndex {
   private visitCell(cx: number, cy: number, point: LatLng): void {
     if (!this.inGrid(cx, cy)) return;
     const key = this.key(cx, cy);
-    const mask = this.slotKeys.length - 1;
+    const { slots } = this;
+    const mask = this.slotCount - 1;
     for (let slot = this.slotOf(key); ; slot = (slot + 1) & mask) {
-      const found = this.slotKeys[slot];
+      const at = slot * SLOT_STRIDE;
+      const found = slots[at + SLOT_KEY];
       if (found === EMPTY_SLOT) return;
       if (found !== key) continue;
-      const end = this.slotEnds[slot] as number;
-      for (let i = this.slotStarts[slot] as number; i < end; i++) {
+      const end = slots[at + SLOT_END] as number;
+      for (let i = slots[at + SLOT_START] as number; i < end; i++) {
         this.consider(this.cellSegments[i] as number, point);
       }
       return;
