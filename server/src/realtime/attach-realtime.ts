@@ -84,8 +84,9 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       const oldest = lines.shift();
       if (oldest !== undefined) await socket.leave(roomOf(oldest));
     }
-    lines.push(busId);
-    socket.data.lines = lines;
+    // Sized to fit (concat): one grown by push or a spread keeps room for 16 more, for as long as
+    // the connection.
+    socket.data.lines = lines.concat([busId]);
     await socket.join(roomOf(busId));
   }
 
