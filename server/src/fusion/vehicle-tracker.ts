@@ -133,10 +133,7 @@ class LineTracker {
 
   /** A copy whose members stay shared: only a member whose rider sent a fix changes (see associate). */
   private copy(vehicle: VehicleTrack, keep?: (member: VehicleMember) => boolean): VehicleTrack {
-    const copy: VehicleTrack = {
-      ...vehicle,
-      members: keep ? vehicle.members.filter(keep) : [...vehicle.members],
-    };
+    const copy = trackWith(vehicle, keep ? vehicle.members.filter(keep) : [...vehicle.members]);
     this.writable.set(copy, copy);
     return copy;
   }
@@ -411,7 +408,8 @@ class LineTracker {
       (vehicle.members.length > 1 || movesLikeABus(vehicle.motion) || this.outranWalking(vehicle))
     ) {
       vehicle.onProbation = false;
-      delete vehicle.probationFrom;
+      // Not deleted: that would leave the vehicle an object of a shape of its own (see trackWith).
+      vehicle.probationFrom = undefined;
     }
   }
 
@@ -505,6 +503,7 @@ class LineTracker {
     const motion =
       (gotOff ? null : riderMotion(rider)) ??
       startMotion(match.shapeId, match.along, rider.accuracyMeters, rider.fixAt);
+    // The fields in the order of trackWith.
     const vehicle: VehicleTrack = {
       id: this.newId(),
       since: this.now,
@@ -514,7 +513,7 @@ class LineTracker {
       lastFixAt: rider.fixAt,
       members: [{ accountId: rider.accountId, fixAt: rider.fixAt, misses: 0, bias: 0 }],
       onProbation: gotOff,
-      ...(gotOff ? { probationFrom: { shapeId: motion.shapeId, along: motion.along, at: motion.at } } : {}),
+      probationFrom: gotOff ? { shapeId: motion.shapeId, along: motion.along, at: motion.at } : undefined,
       closeSince: null,
     };
     this.vehicles.push(vehicle);
@@ -569,6 +568,26 @@ function sortUnlessInOrder<T>(items: T[], compare: (a: T, b: T) => number): T[] 
 function memberOf(vehicle: VehicleTrack, accountId: string): VehicleMember | undefined {
   for (const member of vehicle.members) if (member.accountId === accountId) return member;
   return undefined;
+}
+
+/**
+ * The track with other members, every field written out in one order: tracks of one shape keep
+ * the tracker's reads of their fields fast, where spread copies and optional fields make many.
+ * A field added to VehicleTrack goes here too.
+ */
+function trackWith(track: VehicleTrack, members: VehicleMember[]): VehicleTrack {
+  return {
+    id: track.id,
+    since: track.since,
+    motion: track.motion,
+    modes: track.modes,
+    shapeKnown: track.shapeKnown,
+    lastFixAt: track.lastFixAt,
+    members,
+    onProbation: track.onProbation,
+    probationFrom: track.probationFrom,
+    closeSince: track.closeSince,
+  };
 }
 
 /** What expectAt found: one object for all calls, read before the next. */
