@@ -71,11 +71,6 @@ export class ReportBatch {
     const keys = [`${prefix}live`];
     const args = [String(now()), String(retentionMs), processId, String(leaseMs), prefix];
     for (const { report } of batch) {
-      keys.push(
-        `${prefix}account:${report.accountId}`,
-        `${prefix}riders:${report.busId}`,
-        `${prefix}lease:${report.busId}`,
-      );
       args.push(
         report.busId,
         report.accountId,

@@ -2,9 +2,11 @@
 import { RedisScript } from './redis-script.js';
 
 /**
- * Reports, in the order they came. KEYS: the live lines, then for each report its account, its
- * line's riders and its line's lease. ARGV: now, retention, process id, lease ms, key prefix, then for each
- * report its line, account id, interval, sent at, expected track version, track and its version.
+ * Reports, in the order they came. KEYS: the live lines. ARGV: now, retention, process id, lease
+ * ms, key prefix, then for each report its line, account id, interval, sent at, expected track
+ * version, track and its version. The script names each report's keys (account, line's riders,
+ * line's lease) from the prefix itself: three fewer arguments a report for the client to write
+ * (a Redis Cluster needs them declared, see docs/backend.md).
  * One reply per report: for an accepted one that left no other line, the ms left of the line's
  * lease when another process holds it, 0 when this one does; else four: outcome, detail, extra,
  * and those ms left (0 when this process holds the line or none was asked for).
@@ -20,10 +22,11 @@ import { RedisScript } from './redis-script.js';
 export const RECORD_REPORTS = new RedisScript(`
 local now, retention, me, leaseMs, prefix = tonumber(ARGV[1]), ARGV[2], ARGV[3], ARGV[4], ARGV[5]
 local replies, told, owners = {}, {}, {}
-for i = 0, (#KEYS - 1) / 3 - 1 do
-  local accountKey, ridersKey, leaseKey = KEYS[2 + 3 * i], KEYS[3 + 3 * i], KEYS[4 + 3 * i]
+for i = 0, (#ARGV - 5) / 7 - 1 do
   local a = 6 + 7 * i
   local line, rider, sent, version = ARGV[a], ARGV[a + 1], tonumber(ARGV[a + 3]), ARGV[a + 6]
+  local accountKey = prefix .. 'account:' .. rider
+  local ridersKey, leaseKey = prefix .. 'riders:' .. line, prefix .. 'lease:' .. line
   local account = redis.call('HMGET', accountKey, 'at', 'line', 'sent', 'ver')
   local outcome, detail, extra, ttl = 1, '', false, 0
   if account[1] and now - tonumber(account[1]) < tonumber(ARGV[a + 2]) then
@@ -80,7 +83,7 @@ for i = 0, (#KEYS - 1) / 3 - 1 do
     replies[#replies + 1] = { outcome, detail, extra, ttl }
   end
 end
-if #KEYS > 1 then redis.call('PEXPIRE', KEYS[1], retention) end
+if #ARGV > 5 then redis.call('PEXPIRE', KEYS[1], retention) end
 for _, owner in ipairs(owners) do
   redis.call('PUBLISH', prefix .. 'changed:' .. owner, '[' .. table.concat(told[owner], ',') .. ']')
 end

@@ -77,6 +77,7 @@ interface KnownTrack {
 }
 
 interface RememberedTrack extends KnownTrack {
+  busId: string;
   /** When this process wrote it (the store's clock). */
   at: number;
 }
@@ -121,7 +122,10 @@ export class RedisLineStateStore implements LineStateStore {
   private readonly processId = randomUUID().slice(0, 12);
   private versions = 0;
   private readonly reports: ReportBatch;
+  /** By account: an account rides one line at a time. */
   private readonly knownTracks = new Map<string, RememberedTrack>();
+  /** When knownTracks was last swept of riders silent for RIDER_TIMEOUT_MS (the store's clock). */
+  private knownTracksSweptAt = 0;
   /** The whole state of each owned line: read when the line is taken, then written here. */
   private readonly ownedStates: ReadBehind<LineState | undefined>;
   private readonly views: ReadBehind<LineState | undefined>;
@@ -285,9 +289,9 @@ export class RedisLineStateStore implements LineStateStore {
 
   async recordReport(request: ReportRequest, advance: AdvanceRider): Promise<ReportRecord> {
     const { accountId, busId, intervalMs, sentAt } = request;
-    const knownKey = `${busId}\n${accountId}`;
     const state = await this.reportView(busId);
-    let known: KnownTrack = this.knownTracks.get(knownKey) ?? { version: '', track: undefined };
+    const remembered = this.knownTracks.get(accountId);
+    let known: KnownTrack = remembered?.busId === busId ? remembered : { version: '', track: undefined };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const track = advance(known.track, state);
       const version = `${this.processId}:${(++this.versions).toString(36)}`;
@@ -306,7 +310,7 @@ export class RedisLineStateStore implements LineStateStore {
         known = { version: reply.detail, track: reply.extra ? unpackTrack(reply.extra) : undefined };
         continue;
       }
-      this.remember(knownKey, { version, track, at: this.now() });
+      this.remember(accountId, busId, version, track);
       if (reply.ownedHere) {
         if (!this.owns(busId)) await this.takeLine(busId);
         this.ownedRiders.get(busId)?.riders.set(accountId, track);
@@ -461,13 +465,30 @@ export class RedisLineStateStore implements LineStateStore {
     }
   }
 
-  /** Newest last, so that the riders silent longest are the first ones. */
-  private remember(key: string, known: RememberedTrack): void {
-    this.knownTracks.delete(key);
-    this.knownTracks.set(key, known);
-    for (const [oldest, { at }] of this.knownTracks) {
-      if (this.knownTracks.size <= KNOWN_TRACKS && known.at - at <= RIDER_TIMEOUT_MS) break;
-      this.knownTracks.delete(oldest);
+  /**
+   * Written over in place, a report's only cost here; the riders silent for RIDER_TIMEOUT_MS are
+   * swept out that often, and at once when there are more than KNOWN_TRACKS.
+   */
+  private remember(accountId: string, busId: string, version: string, track: RiderTrack): void {
+    const at = this.now();
+    const known = this.knownTracks.get(accountId);
+    if (known) {
+      known.busId = busId;
+      known.version = version;
+      known.track = track;
+      known.at = at;
+    } else {
+      this.knownTracks.set(accountId, { busId, version, track, at });
+    }
+    if (at - this.knownTracksSweptAt < RIDER_TIMEOUT_MS && this.knownTracks.size <= KNOWN_TRACKS) return;
+    this.knownTracksSweptAt = at;
+    for (const [key, { at: wroteAt }] of this.knownTracks) {
+      if (at - wroteAt > RIDER_TIMEOUT_MS) this.knownTracks.delete(key);
+    }
+    // Riders heard from lately beyond the bound: the first written go first.
+    for (const key of this.knownTracks.keys()) {
+      if (this.knownTracks.size <= KNOWN_TRACKS) break;
+      this.knownTracks.delete(key);
     }
   }
 }
