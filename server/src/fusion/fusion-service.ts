@@ -23,7 +23,6 @@ import {
   MAX_ACCEPTED_ACCURACY_M,
   PUSH_INTERVAL_MS,
   REPORT_MIN_INTERVAL_MS,
-  RIDER_TIMEOUT_MS,
   SWEEP_INTERVAL_MS,
 } from './tuning.js';
 import type { LineState, PublishedVehicle, RiderFix } from './types.js';
@@ -203,9 +202,9 @@ export class FusionService {
     ]);
     // Silent riders stay stored (their trust and origin live as long as their data) but stand for
     // no bus; a line whose riders are all silent is no longer live.
-    const allSilent = riders.every((r) => now - r.reportedAt > RIDER_TIMEOUT_MS);
-
     const riderOf = freshRiders(riders, now);
+    const allSilent = riderOf.size === 0;
+
     const tracks = trackVehicles(line, previous?.tracks ?? [], riderOf, now, this.newId);
     const vouched = followAgreement(tracks, riderOf, now);
     const vehicles = describeVehicles(line, tracks, riderOf, now, vouched, previous?.vehicles);

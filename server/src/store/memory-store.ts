@@ -28,10 +28,11 @@ export class MemoryLineStateStore implements LineStateStore {
     if (!line) return [];
     const now = this.now();
     const result: RiderTrack[] = [];
-    for (const [accountId, entry] of line) {
+    // forEach: a for-of over a Map's entries makes a pair for each of them.
+    line.forEach((entry, accountId) => {
       if (entry.expiresAt <= now) line.delete(accountId);
       else if (now - entry.value.reportedAt <= RIDER_TIMEOUT_MS) result.push(entry.value);
-    }
+    });
     return result;
   }
 
@@ -137,15 +138,22 @@ export class MemoryLineStateStore implements LineStateStore {
 
   async close(): Promise<void> {}
 
+  /** With forEach, as listRiders: it walks every account and rider of the process. */
   private forgetExpired(now: number): void {
-    for (const [accountId, { lastAt }] of this.accounts) {
+    this.accounts.forEach(({ lastAt }, accountId) => {
       if (now - lastAt > RIDER_RETENTION_MS) this.accounts.delete(accountId);
-    }
-    for (const [busId, entry] of this.departures) if (entry.expiresAt <= now) this.departures.delete(busId);
-    for (const [busId, entry] of this.states) if (entry.expiresAt <= now) this.states.delete(busId);
-    for (const [busId, line] of this.riders) {
-      for (const [accountId, entry] of line) if (entry.expiresAt <= now) line.delete(accountId);
+    });
+    this.departures.forEach((entry, busId) => {
+      if (entry.expiresAt <= now) this.departures.delete(busId);
+    });
+    this.states.forEach((entry, busId) => {
+      if (entry.expiresAt <= now) this.states.delete(busId);
+    });
+    this.riders.forEach((line, busId) => {
+      line.forEach((entry, accountId) => {
+        if (entry.expiresAt <= now) line.delete(accountId);
+      });
       if (line.size === 0) this.riders.delete(busId);
-    }
+    });
   }
 }
