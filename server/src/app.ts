@@ -229,7 +229,7 @@ async function serve(
     perSecond: settings.maxEventsPerSecond,
     burst: 4 * settings.maxEventsPerSecond,
   });
-  // Last of the engine's connection listeners: the limiter reads the request first.
+  // Last of the engine's connection listeners, so that none of ours finds the request gone.
   releaseUpgradeRequests(io.engine);
   await registerCors(app, settings.allowedOrigins);
   await registerCompression(app);

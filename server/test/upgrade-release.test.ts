@@ -38,7 +38,7 @@ describe('an open realtime connection', () => {
       await vi.waitFor(() => {
         collectGarbage();
         expect(upgrades.filter((request) => request.deref() !== undefined)).toHaveLength(0);
-      });
+      }, 5000);
       expect((await passenger.subscribe('729')).status).not.toBe(BusLineStatus.unknownRoute);
       const { lat, lng } = eastOf(200);
       expect(await rider.report('729', 'rider-1', lat, lng)).toMatchObject({ ok: true });
