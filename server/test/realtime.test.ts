@@ -3,8 +3,15 @@ import type { Application } from '../src/app.js';
 import { catalogueOf, eastOf, straightLine } from './support/line-fixture.js';
 import { ManualClock, startBackend, TestClient } from './support/test-backend.js';
 
+/** A line the fusion fails on: every fix's projection throws. */
+const broken = Object.assign(straightLine('broken'), {
+  project: (): never => {
+    throw new Error('projection failed');
+  },
+});
 const catalogue = catalogueOf(
   ...['729', '12', ...Array.from({ length: 9 }, (_, i) => `L${i + 1}`)].map((id) => straightLine(id)),
+  broken,
 );
 const clock = new ManualClock();
 let backend: Application;
@@ -161,6 +168,21 @@ describe('report-position', () => {
       ok: false,
       error: 'Un seul compte par connexion',
     });
+  });
+
+  it('answers a report the fusion fails on as unavailable, and the connection goes on', async () => {
+    const phone = await connect();
+    const a = account();
+    const at = eastOf(100);
+    // The first report of an account waits for its history; the next one is judged at once.
+    for (const _ of ['first', 'known']) {
+      expect(await phone.report('broken', a, at.lat, at.lng)).toEqual({
+        ok: false,
+        error: 'Service momentanement indisponible',
+      });
+      clock.advance(7);
+    }
+    expect(await phone.report('729', a, at.lat, at.lng)).toMatchObject({ ok: true });
   });
 
   it('counts one account on two connections once', async () => {

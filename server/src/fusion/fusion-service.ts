@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { LineCatalogue, LatLng } from '../lines/types.js';
-import type { AdvanceRider, LineStateStore, ReportRecord, ReportRequest } from './line-state-store.js';
+import type { Line, LineCatalogue, LatLng } from '../lines/types.js';
+import type {
+  AdvanceRider,
+  LineStateStore,
+  ReportRecord,
+  ReportRequest,
+  ReportVehicle,
+} from './line-state-store.js';
 import { describeVehicles } from './describe-vehicles.js';
 import { haversineDistance } from '@tarvio/geo';
 import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
@@ -26,6 +32,13 @@ import {
   SWEEP_INTERVAL_MS,
 } from './tuning.js';
 import type { LineState, PublishedVehicle, RiderFix } from './types.js';
+
+/** What judging a fix found, besides the rider's track. */
+interface Made {
+  detourAt: TrackUpdate['detourAt'];
+  tripCompleted: boolean;
+  visible: boolean;
+}
 
 export type ReportRejection = 'unknownLine' | 'imprecise' | 'tooFrequent' | 'replayed';
 export type ReportOutcome =
@@ -85,18 +98,37 @@ export class FusionService {
   }
 
   async report(busId: string, fix: RiderFix): Promise<ReportOutcome> {
+    return this.reportNow(busId, fix);
+  }
+
+  /**
+   * As `report`, answering at once when nothing has to be waited for (a rider heard from lately, a
+   * store without I/O, no detour or trip to count): most reports then make no promise at all.
+   */
+  reportNow(busId: string, fix: RiderFix): ReportOutcome | Promise<ReportOutcome> {
     const line = this.options.catalogue.get(busId);
     if (!line) return { accepted: false, reason: 'unknownLine' };
     if (fix.accuracyMeters > MAX_ACCEPTED_ACCURACY_M) return { accepted: false, reason: 'imprecise' };
     const now = this.now();
-    const { history, timetable } = this.options;
-    const loneRiderMinTravelM = this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M;
+    const { history } = this.options;
+    if (!history) return this.judge(line, busId, fix, now, 0);
     // Known for a rider heard from lately: no wait then.
-    const startTrust = history
-      ? (history.knownStartTrust(fix.accountId) ?? (await history.startTrustOf(fix.accountId)))
-      : 0;
+    const startTrust = history.knownStartTrust(fix.accountId);
+    if (startTrust !== undefined) return this.judge(line, busId, fix, now, startTrust);
+    return history.startTrustOf(fix.accountId).then((trust) => this.judge(line, busId, fix, now, trust));
+  }
+
+  private judge(
+    line: Line,
+    busId: string,
+    fix: RiderFix,
+    now: number,
+    startTrust: number,
+  ): ReportOutcome | Promise<ReportOutcome> {
+    const { timetable } = this.options;
+    const loneRiderMinTravelM = this.options.loneRiderMinTravelM ?? LONE_RIDER_MIN_TRAVEL_M;
     // What the last call of `advance` found, which the store may call more than once.
-    const made = { detourAt: null as TrackUpdate['detourAt'], tripCompleted: false, visible: false };
+    const made: Made = { detourAt: null, tripCompleted: false, visible: false };
     const request: ReportRequest = {
       accountId: fix.accountId,
       busId,
@@ -107,7 +139,7 @@ export class FusionService {
     const recording = this.record(request, (previous, state) => {
       const vehicles = state?.vehicles ?? [];
       // From the state read for this report: the bus as passengers see it at this moment.
-      made.visible = vehicles.some((v) => v.published && v.members.includes(fix.accountId));
+      made.visible = ridesShownBus(vehicles, fix.accountId);
       const agreement = agreementFor(vehicles, fix.accountId);
       const update = advanceTrack(line, previous, fix, now, {
         loneRiderMinTravelM,
@@ -119,15 +151,47 @@ export class FusionService {
       made.tripCompleted = update.tripCompleted;
       return update.track;
     });
-    const record = recording instanceof Promise ? await recording : recording;
+    if (recording instanceof Promise)
+      return recording.then((record) => this.settle(record, made, busId, fix.accountId, now));
+    return this.settle(recording, made, busId, fix.accountId, now);
+  }
+
+  private settle(
+    record: ReportRecord,
+    made: Made,
+    busId: string,
+    accountId: string,
+    now: number,
+  ): ReportOutcome | Promise<ReportOutcome> {
     if (!record.admitted) return { accepted: false, reason: record.reason };
     // One account is one rider: it left the other line's bus.
     if (record.previousBusId !== null) this.scheduler.request(record.previousBusId);
+    const outcome: ReportOutcome = {
+      accepted: true,
+      positionQuality: record.track.positionQuality,
+      visible: made.visible,
+    };
+    if (!made.detourAt && !made.tripCompleted) {
+      this.scheduler.request(busId);
+      return outcome;
+    }
+    return this.countRide(busId, accountId, record.track.source, made, now).then(() => {
+      this.scheduler.request(busId);
+      return outcome;
+    });
+  }
+
+  /** What a fix completed: a rider's detour counted at its place, a trip of the account. */
+  private async countRide(
+    busId: string,
+    accountId: string,
+    source: string,
+    made: Made,
+    now: number,
+  ): Promise<void> {
     // Counted by network: accounts of one sender are one rider.
-    if (made.detourAt) await this.countDetour(busId, record.track.source, made.detourAt, now);
-    if (made.tripCompleted) await history?.addTrip(fix.accountId);
-    this.scheduler.request(busId);
-    return { accepted: true, positionQuality: record.track.positionQuality, visible: made.visible };
+    if (made.detourAt) await this.countDetour(busId, source, made.detourAt, now);
+    if (made.tripCompleted) await this.options.history?.addTrip(accountId);
   }
 
   /** A store that answers without I/O answers at once: most reports then wait for nothing. */
@@ -230,4 +294,10 @@ export class FusionService {
     );
     if (riders.size >= DETOUR_MIN_RIDERS) await this.options.store.flagLine(busId, now + FLAG_DURATION_MS);
   }
+}
+
+/** Whether the account is among the riders of a bus that passengers see. */
+function ridesShownBus(vehicles: readonly ReportVehicle[], accountId: string): boolean {
+  for (const vehicle of vehicles) if (vehicle.published && vehicle.members.includes(accountId)) return true;
+  return false;
 }

@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import type { FusionService, ReportRejection } from '../fusion/fusion-service.js';
+import type { FusionService, ReportOutcome, ReportRejection } from '../fusion/fusion-service.js';
 import { RealtimeEvent, RefusalReason, type ReportAck, type TimedSnapshot } from '@tarvio/protocol';
 import { checkReportPosition, subscribeBusSchema, unsubscribeBusSchema } from '@tarvio/protocol/schemas';
 import { unknownRouteSnapshot, withServerTime } from '../fusion/line-snapshot.js';
@@ -56,7 +56,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       deps.simulatorKey !== undefined &&
       (socket.handshake.auth as Record<string, unknown>)['simulatorKey'] === deps.simulatorKey;
     const source = simulated ? null : networkSourceOf(socket.handshake.address);
-    socket.on(RealtimeEvent.reportPosition, (...args: unknown[]) => void report(socket, source, args));
+    socket.on(RealtimeEvent.reportPosition, (...args: unknown[]) => report(socket, source, args));
   });
 
   async function subscribe(socket: RealtimeSocket, args: unknown[]): Promise<void> {
@@ -101,7 +101,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
   }
 
   /** `source`: the connection's network digest; null for simulated riders, each its own source. */
-  async function report(socket: RealtimeSocket, source: string | null, args: unknown[]): Promise<void> {
+  function report(socket: RealtimeSocket, source: string | null, args: unknown[]): void {
     const ack = ackOf<ReportAck>(args);
     if (!ack) return;
     const payload = checkReportPosition(payloadOf(args));
@@ -115,8 +115,9 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
       return refuse(ack, RefusalReason.anotherAccount);
     data.accountId = accountId;
 
+    // Answered in the same turn when the fusion need not wait: no promise per report then.
     try {
-      const outcome = await deps.fusion.report(busId, {
+      const outcome = deps.fusion.reportNow(busId, {
         accountId,
         lat,
         lng,
@@ -126,23 +127,39 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): void {
         // the account's next reports.
         timestamp: Math.min(timestamp, at),
       });
-      if (!outcome.accepted) return refuse(ack, REJECTIONS[outcome.reason]);
-      deps.metrics.countReport(outcome.positionQuality);
-      const answer: ReportAck = { ok: true, positionQuality: outcome.positionQuality };
-      tellAudience(
-        data,
-        {
-          visibleToPassengers: outcome.visible,
-          // The adapter keeps each room's members current: a lookup, not a count per report.
-          followers: io.sockets.adapter.rooms.get(roomOf(busId))?.size ?? 0,
-        },
-        answer,
-      );
-      ack(answer);
+      if (!(outcome instanceof Promise)) return answerReport(data, busId, outcome, ack);
+      outcome
+        .then((settled) => answerReport(data, busId, settled, ack))
+        .catch((err: unknown) => reportFailed(err, busId, ack));
     } catch (err) {
-      deps.logger.error({ err, busId }, 'report failed');
-      refuse(ack, RefusalReason.unavailable);
+      reportFailed(err, busId, ack);
     }
+  }
+
+  function answerReport(
+    data: RealtimeSocket['data'],
+    busId: string,
+    outcome: ReportOutcome,
+    ack: (answer: ReportAck) => void,
+  ): void {
+    if (!outcome.accepted) return refuse(ack, REJECTIONS[outcome.reason]);
+    deps.metrics.countReport(outcome.positionQuality);
+    const answer: ReportAck = { ok: true, positionQuality: outcome.positionQuality };
+    tellAudience(
+      data,
+      {
+        visibleToPassengers: outcome.visible,
+        // The adapter keeps each room's members current: a lookup, not a count per report.
+        followers: io.sockets.adapter.rooms.get(roomOf(busId))?.size ?? 0,
+      },
+      answer,
+    );
+    ack(answer);
+  }
+
+  function reportFailed(err: unknown, busId: string, ack: (answer: ReportAck) => void): void {
+    deps.logger.error({ err, busId }, 'report failed');
+    refuse(ack, RefusalReason.unavailable);
   }
 
   function refuse(ack: (answer: ReportAck) => void, error: string): void {
