@@ -62,14 +62,15 @@ export function nearestOnStretch(
     }
   } else scanStretch(shape, point, lngScale, Math.max(0, from), Math.min(length, to));
   if (!nearest.found) return null;
-  return { along: nearest.along, offset: Math.hypot(nearest.x, nearest.y) };
+  // Not Math.hypot, which allocates: the distance stays far from overflow.
+  return { along: nearest.along, offset: Math.sqrt(nearest.squared) };
 }
 
 /**
- * The nearest point of nearestOnStretch so far: its along, and its east and north from the point
- * (its distance is taken once, for the nearest; squared distances order the segments alike).
+ * The nearest point of nearestOnStretch so far: its along, and its squared distance from the
+ * point (its distance is taken once, for the nearest; squared distances order the segments alike).
  */
-const nearest = { found: false, along: 0, x: 0, y: 0, squared: 0 };
+const nearest = { found: false, along: 0, squared: 0 };
 
 /** Brings `nearest` up to date with the segments of the shape from `low` to `high` along. */
 function scanStretch(shape: RouteShape, point: LatLng, lngScale: number, low: number, high: number): void {
@@ -95,8 +96,6 @@ function scanStretch(shape: RouteShape, point: LatLng, lngScale: number, low: nu
     if (nearest.found && squared >= nearest.squared) continue;
     nearest.found = true;
     nearest.along = start + t * span;
-    nearest.x = x;
-    nearest.y = y;
     nearest.squared = squared;
   }
 }
