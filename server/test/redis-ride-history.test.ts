@@ -45,4 +45,23 @@ describe('ride histories on Redis', () => {
       expect(await store.get('digest-b')).toEqual({ day: today, trips: [1] });
     },
   );
+
+  it('read the histories asked for in one turn with one command, each its own, and fail each when Redis does', async () => {
+    const store = new RedisRideHistoryStore(redis, 'rh3:');
+    await redis.set('rh3:ride-history:kept', `{"day":${today},"trips":[2]}`);
+    await redis.set('rh3:ride-history:broken', 'not json');
+    const reads = async () =>
+      Number(/cmdstat_mget:calls=(\d+)/.exec(await redis.info('commandstats'))?.[1] ?? 0);
+    const before = await reads();
+    const histories = await Promise.all(['kept', 'none', 'broken', 'kept'].map((d) => store.get(d)));
+    expect(await reads()).toBe(before + 1);
+    expect(histories).toEqual([{ day: today, trips: [2] }, null, null, { day: today, trips: [2] }]);
+
+    const closed = createRedisConnection(redisServer.url);
+    await closed.connect();
+    await closed.close();
+    const failing = new RedisRideHistoryStore(closed, 'rh3:');
+    const results = await Promise.allSettled([failing.get('kept'), failing.get('none')]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+  });
 });
