@@ -1,6 +1,7 @@
 // The reports a process takes in one turn of its event loop go to Redis as one script run.
 import type { RedisConnection } from './redis-store.js';
 import { RECORD_REPORTS } from './redis-scripts.js';
+import { TurnBatch } from './turn-batch.js';
 
 export interface BatchedReport {
   busId: string;
@@ -36,14 +37,10 @@ export interface ReportBatchOptions {
 /** Enough to keep one script run short for the others that Redis serves meanwhile. */
 const MAX_REPORTS_PER_RUN = 200;
 
-interface Waiting {
-  report: BatchedReport;
-  resolve(reply: ReportReply): void;
-  reject(error: unknown): void;
-}
-
 export class ReportBatch {
-  private waiting: Waiting[] = [];
+  private readonly reports = new TurnBatch<BatchedReport, ReportReply>(MAX_REPORTS_PER_RUN, (batch) =>
+    this.run(batch),
+  );
 
   constructor(
     private readonly redis: RedisConnection,
@@ -51,26 +48,14 @@ export class ReportBatch {
   ) {}
 
   record(report: BatchedReport): Promise<ReportReply> {
-    return new Promise((resolve, reject) => {
-      // After the reports that this turn reads from every socket, not after each one.
-      if (this.waiting.length === 0) setImmediate(() => this.flush());
-      this.waiting.push({ report, resolve, reject });
-    });
+    return this.reports.add(report);
   }
 
-  private flush(): void {
-    const all = this.waiting;
-    this.waiting = [];
-    for (let from = 0; from < all.length; from += MAX_REPORTS_PER_RUN) {
-      void this.run(all.slice(from, from + MAX_REPORTS_PER_RUN));
-    }
-  }
-
-  private async run(batch: Waiting[]): Promise<void> {
+  private async run(batch: BatchedReport[]): Promise<ReportReply[]> {
     const { prefix, processId, leaseMs, retentionMs, now } = this.options;
     const keys = [`${prefix}live`];
     const args = [String(now()), String(retentionMs), processId, String(leaseMs), prefix];
-    for (const { report } of batch) {
+    for (const report of batch) {
       args.push(
         report.busId,
         report.accountId,
@@ -81,14 +66,8 @@ export class ReportBatch {
         report.version,
       );
     }
-    let replies: unknown[];
-    try {
-      replies = (await RECORD_REPORTS.run(this.redis, keys, args)) as unknown[];
-    } catch (error) {
-      for (const waiting of batch) waiting.reject(error);
-      return;
-    }
-    batch.forEach((waiting, i) => waiting.resolve(this.replyOf(replies[i])));
+    const replies = (await RECORD_REPORTS.run(this.redis, keys, args)) as unknown[];
+    return replies.map((reply) => this.replyOf(reply));
   }
 
   private replyOf(reply: unknown): ReportReply {

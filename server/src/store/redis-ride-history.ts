@@ -6,15 +6,10 @@ import {
   type RideHistoryStore,
 } from '../fusion/ride-history.js';
 import type { RedisConnection } from './redis-store.js';
+import { TurnBatch } from './turn-batch.js';
 
 /** Enough to keep one MGET short for the others that Redis serves meanwhile. */
 const MAX_READS_PER_MGET = 500;
-
-interface WaitingRead {
-  key: string;
-  resolve(history: RideHistory | null): void;
-  reject(error: unknown): void;
-}
 
 /**
  * Ride histories shared by every process on one Redis, each key expiring 28 days after the end
@@ -26,7 +21,9 @@ interface WaitingRead {
  * hundreds a turn.
  */
 export class RedisRideHistoryStore implements RideHistoryStore {
-  private waiting: WaitingRead[] = [];
+  private readonly reads = new TurnBatch<string, RideHistory | null>(MAX_READS_PER_MGET, async (keys) =>
+    (await this.redis.mGet(keys)).map(historyOf),
+  );
 
   constructor(
     private readonly redis: RedisConnection,
@@ -34,34 +31,12 @@ export class RedisRideHistoryStore implements RideHistoryStore {
   ) {}
 
   get(digest: string): Promise<RideHistory | null> {
-    return new Promise((resolve, reject) => {
-      if (this.waiting.length === 0) setImmediate(() => this.readWaiting());
-      this.waiting.push({ key: this.key(digest), resolve, reject });
-    });
+    return this.reads.add(this.key(digest));
   }
 
   async addTrip(digest: string, day: number): Promise<void> {
     const history = withTrip(await this.get(digest), day);
     await this.redis.set(this.key(digest), JSON.stringify(history), { PXAT: historyExpiryOf(history.day) });
-  }
-
-  private readWaiting(): void {
-    const all = this.waiting;
-    this.waiting = [];
-    for (let from = 0; from < all.length; from += MAX_READS_PER_MGET) {
-      void this.read(all.slice(from, from + MAX_READS_PER_MGET));
-    }
-  }
-
-  private async read(batch: WaitingRead[]): Promise<void> {
-    let raws: (string | null)[];
-    try {
-      raws = await this.redis.mGet(batch.map((read) => read.key));
-    } catch (error) {
-      for (const read of batch) read.reject(error);
-      return;
-    }
-    batch.forEach((read, i) => read.resolve(historyOf(raws[i] ?? null)));
   }
 
   private key(digest: string): string {
