@@ -485,7 +485,8 @@ export class RedisLineStateStore implements LineStateStore {
     for (const [key, { at: wroteAt }] of this.knownTracks) {
       if (at - wroteAt > RIDER_TIMEOUT_MS) this.knownTracks.delete(key);
     }
-    // Riders heard from lately beyond the bound: the first written go first.
+    // Riders heard from lately beyond the bound: the accounts remembered first go first (a track
+    // written over in place keeps its place in the map).
     for (const key of this.knownTracks.keys()) {
       if (this.knownTracks.size <= KNOWN_TRACKS) break;
       this.knownTracks.delete(key);
