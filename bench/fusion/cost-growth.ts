@@ -30,6 +30,8 @@ export async function cpuPerReport(
   riderCount: number,
   reportsWanted: number,
   seed: number,
+  /** How often each rider reports: the app's 7 s, or the report benchmark's 2.1 s. */
+  intervalS = REPORT_INTERVAL_S,
 ): Promise<number> {
   const random = new SeededRandom(seed);
   const riders: Rider[] = Array.from({ length: riderCount }, () => ({
@@ -37,7 +39,7 @@ export async function cpuPerReport(
     shapeIndex: random.integerBetween(0, line.shapes.length - 1),
     startAlong: random.between(0, 0.5),
     speed: random.between(15, 40) / 3.6,
-    phaseS: random.between(0, REPORT_INTERVAL_S),
+    phaseS: random.between(0, intervalS),
   }));
   const fusion = FakeTimeFusion.start(catalogue);
   const rounds = WARM_UP_ROUNDS + Math.ceil(reportsWanted / riderCount);
@@ -47,7 +49,7 @@ export async function cpuPerReport(
     for (let round = 0; round < rounds; round++) {
       const counting = round >= WARM_UP_ROUNDS;
       for (const rider of riders) {
-        const timeS = round * REPORT_INTERVAL_S + rider.phaseS;
+        const timeS = round * intervalS + rider.phaseS;
         const shape = line.shapes[rider.shapeIndex] ?? line.shapes[0];
         if (!shape) throw new Error(`line ${LINE_ID} has no shape`);
         const along = (rider.startAlong * shape.length + rider.speed * timeS) % shape.length;

@@ -1,6 +1,7 @@
 // Bytes the fusion allocates per report, by function, with many riders on one line (the replay of
 // fusion-cost-growth), counting what the collector has taken back too; and its CPU per report.
-//   npx tsx bench/tools/fusion-allocations.ts [riders] [reports] [top]
+//   npx tsx bench/tools/fusion-allocations.ts [riders] [reports] [top] [intervalS]
+// (18 riders every 2.1 s is a line of report-throughput-ratio: about 8 reports per recompute.)
 import { Session } from 'node:inspector/promises';
 import { DEMO_GTFS_PATH, loadLineCatalogue } from '@tarvio/server/lines';
 import { cpuPerReport, LINE_ID } from '../fusion/cost-growth';
@@ -12,12 +13,12 @@ interface SamplingNode {
 }
 
 async function main(): Promise<void> {
-  const [riders = 1000, reports = 20_000, top = 25] = process.argv.slice(2).map(Number);
+  const [riders = 1000, reports = 20_000, top = 25, intervalS = 7] = process.argv.slice(2).map(Number);
   const catalogue = await loadLineCatalogue(DEMO_GTFS_PATH);
   const line = catalogue.get(LINE_ID);
   if (!line) throw new Error(`the demo feed has no line ${LINE_ID}`);
   // One replay unprofiled for the CPU figure, then one of the same riders sampled.
-  const micros = await cpuPerReport(catalogue, line, riders, reports, 1000);
+  const micros = await cpuPerReport(catalogue, line, riders, reports, 1000, intervalS);
   const session = new Session();
   session.connect();
   await session.post('HeapProfiler.startSampling', {
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
     includeObjectsCollectedByMajorGC: true,
     includeObjectsCollectedByMinorGC: true,
   });
-  await cpuPerReport(catalogue, line, riders, reports, 1000);
+  await cpuPerReport(catalogue, line, riders, reports, 1000, intervalS);
   const { profile } = (await session.post('HeapProfiler.stopSampling')) as {
     profile: { head: SamplingNode };
   };

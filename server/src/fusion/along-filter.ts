@@ -16,21 +16,8 @@ import type { AlongMotion } from './types.js';
  * `q` says how freely the speed changes.
  */
 export function predictMotion(motion: AlongMotion, at: number, q = ALONG_ACCELERATION_NOISE): AlongMotion {
-  const dt = secondsOn(motion, at);
-  if (dt === 0) return motion;
-  const { covariance: pav, varSpeed: pvv } = motion;
-  // Every field written out, in one order: a spread of motions made in many places is slow.
-  return {
-    shapeId: motion.shapeId,
-    at,
-    along: motion.along + motion.speed * dt,
-    speed: motion.speed,
-    varAlong: predictedVarAlong(motion, at, q),
-    covariance: pav + dt * pvv + (q * dt * dt) / 2,
-    varSpeed: pvv + q * dt,
-    updates: motion.updates,
-    rejections: motion.rejections,
-  };
+  if (secondsOn(motion, at) === 0) return motion;
+  return motionOf(motion, predictNumbers(motion, at, q), motion.updates, motion.rejections);
 }
 
 /** Seconds from the motion's own time on to `at`; none for an earlier `at`. */
@@ -77,15 +64,79 @@ export function advanceMotion(
   at: number,
 ): AlongMotion {
   if (!prior || prior.shapeId !== shapeId) return startMotion(shapeId, along, accuracyMeters, at);
-  const predicted = predictMotion(prior, at);
+  const predicted = predictNumbers(prior, at, ALONG_ACCELERATION_NOISE);
   const noise = fixVariance(accuracyMeters);
   const innovation = along - predicted.along;
   const gate = Math.max(ALONG_MIN_OUTLIER_M, ALONG_GATE_SIGMAS * Math.sqrt(predicted.varAlong + noise));
   if (Math.abs(innovation) > gate) {
     if (prior.rejections + 1 >= ALONG_MAX_REJECTIONS) return startMotion(shapeId, along, accuracyMeters, at);
-    return { ...predicted, rejections: prior.rejections + 1 };
+    return motionOf(prior, predicted, prior.updates, prior.rejections + 1);
   }
-  return correctMotion(predicted, innovation, noise);
+  return corrected(prior, predicted, innovation, noise, predicted.along);
+}
+
+/**
+ * predictMotion and then correctMotion, making one motion instead of two: a rider's or a
+ * vehicle's filter takes a fix this way at every report.
+ */
+export function predictAndCorrect(
+  motion: AlongMotion,
+  at: number,
+  q: number,
+  innovation: number,
+  noise: number,
+  /** As correctMotion's. */
+  along?: number,
+): AlongMotion {
+  const predicted = predictNumbers(motion, at, q);
+  return corrected(motion, predicted, innovation, noise, along ?? predicted.along);
+}
+
+/** The numbers of a motion that predictNumbers fills: one record for every call, made once. */
+interface Predicted {
+  at: number;
+  along: number;
+  varAlong: number;
+  covariance: number;
+  varSpeed: number;
+}
+const scratch: Predicted = { at: 0, along: 0, varAlong: 0, covariance: 0, varSpeed: 0 };
+
+/**
+ * What predictMotion makes, into `scratch` (its speed and counts are the motion's own): the
+ * same arithmetic in the same order, so the results are the same to the last bit.
+ */
+function predictNumbers(motion: AlongMotion, at: number, q: number): Predicted {
+  const dt = secondsOn(motion, at);
+  if (dt === 0) {
+    scratch.at = motion.at;
+    scratch.along = motion.along;
+    scratch.varAlong = motion.varAlong;
+    scratch.covariance = motion.covariance;
+    scratch.varSpeed = motion.varSpeed;
+    return scratch;
+  }
+  const { covariance: pav, varSpeed: pvv } = motion;
+  scratch.at = at;
+  scratch.along = motion.along + motion.speed * dt;
+  scratch.varAlong = predictedVarAlong(motion, at, q);
+  scratch.covariance = pav + dt * pvv + (q * dt * dt) / 2;
+  scratch.varSpeed = pvv + q * dt;
+  return scratch;
+}
+
+function motionOf(motion: AlongMotion, p: Predicted, updates: number, rejections: number): AlongMotion {
+  return {
+    shapeId: motion.shapeId,
+    at: p.at,
+    along: p.along,
+    speed: motion.speed,
+    varAlong: p.varAlong,
+    covariance: p.covariance,
+    varSpeed: p.varSpeed,
+    updates,
+    rejections,
+  };
 }
 
 /** Variance of a fix's position, m^2, from the accuracy radius its phone reports. */
@@ -104,18 +155,29 @@ export function correctMotion(
   /** Where the prediction puts it, when known better than its own along (a vehicle's modes). */
   along = predicted.along,
 ): AlongMotion {
-  const innovationVariance = predicted.varAlong + noise;
-  const gainAlong = predicted.varAlong / innovationVariance;
-  const gainSpeed = predicted.covariance / innovationVariance;
+  return corrected(predicted, predicted, innovation, noise, along);
+}
+
+/** The Kalman update of `p`, the prediction of `motion` (its shape, speed and count). */
+function corrected(
+  motion: AlongMotion,
+  p: Predicted,
+  innovation: number,
+  noise: number,
+  along: number,
+): AlongMotion {
+  const innovationVariance = p.varAlong + noise;
+  const gainAlong = p.varAlong / innovationVariance;
+  const gainSpeed = p.covariance / innovationVariance;
   return {
-    shapeId: predicted.shapeId,
-    at: predicted.at,
+    shapeId: motion.shapeId,
+    at: p.at,
     along: along + gainAlong * innovation,
-    speed: predicted.speed + gainSpeed * innovation,
-    varAlong: (1 - gainAlong) * predicted.varAlong,
-    covariance: (1 - gainAlong) * predicted.covariance,
-    varSpeed: predicted.varSpeed - gainSpeed * predicted.covariance,
-    updates: predicted.updates + 1,
+    speed: motion.speed + gainSpeed * innovation,
+    varAlong: (1 - gainAlong) * p.varAlong,
+    covariance: (1 - gainAlong) * p.covariance,
+    varSpeed: p.varSpeed - gainSpeed * p.covariance,
+    updates: motion.updates + 1,
     rejections: 0,
   };
 }

@@ -136,7 +136,7 @@ export class FusionService {
       sentAt: fix.timestamp ?? now,
     };
     // Passed as it is made: a named closure costs a property definition per report under tsx.
-    const recording = this.record(request, (previous, state) => {
+    const recording = this.record(request, (previous, state, spare) => {
       const vehicles = state?.vehicles ?? [];
       // From the state read for this report: the bus as passengers see it at this moment.
       made.visible = ridesShownBus(vehicles, fix.accountId);
@@ -146,6 +146,7 @@ export class FusionService {
         startTrust,
         timetable,
         agreement,
+        into: spare,
       });
       made.detourAt = update.detourAt;
       made.tripCompleted = update.tripCompleted;

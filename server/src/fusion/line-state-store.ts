@@ -28,9 +28,15 @@ export interface ReportView {
 
 /**
  * The rider's next track from its previous one on the line and the line's last state. Pure: a
- * store may call it again when another process changed the track meanwhile.
+ * store may call it again when another process changed the track meanwhile. `spare`, when given,
+ * is a track of this rider that nobody reads any more (never `previous`): the next one is written
+ * into it rather than made anew.
  */
-export type AdvanceRider = (previous: RiderTrack | undefined, line: ReportView | undefined) => RiderTrack;
+export type AdvanceRider = (
+  previous: RiderTrack | undefined,
+  line: ReportView | undefined,
+  spare?: RiderTrack,
+) => RiderTrack;
 
 /**
  * Everything fusion shares between processes. Rider data expires on its own (at most

@@ -72,3 +72,37 @@ describe('a fix after a GPS outlier', () => {
     expect(track?.match?.along).toBeCloseTo(380, -1);
   });
 });
+
+describe('a track written into a spare one', () => {
+  it('is the track made anew, fix after fix, whatever the spare held', () => {
+    // On the route, a jump along it, off the street (a departure kept), a poor fix, back on.
+    const places = [100, 170, 910, 240, 310, 380, 450, 520].map(eastOf);
+    places.splice(5, 0, offsetBy(eastOf(330), 400, 0), offsetBy(eastOf(350), 420, 0));
+    const accuracies = places.map((_, i) => (i === 7 ? 90 : 12));
+    const qualities: PositionQuality[] = [];
+    let fresh: RiderTrack | undefined;
+    // Two tracks that swap, as the memory store keeps them: the spare is the track before last.
+    let written: RiderTrack | undefined;
+    let spare: RiderTrack | undefined;
+    places.forEach((place, i) => {
+      const at = 1_000_000 + i * 7000;
+      const fix = { accountId: 'a', ...place, accuracyMeters: accuracies[i] ?? 12, timestamp: at };
+      fresh = advanceTrack(line, fresh, fix, at).track;
+      const next = advanceTrack(line, written, fix, at, { loneRiderMinTravelM: 300, into: spare }).track;
+      expect(next).toEqual(fresh);
+      qualities.push(next.positionQuality);
+      spare = written;
+      written = next;
+    });
+    expect(qualities.slice(2, 9)).toEqual([
+      PositionQuality.unknown,
+      PositionQuality.onRoute,
+      PositionQuality.onRoute,
+      PositionQuality.offRoute,
+      PositionQuality.offRoute,
+      PositionQuality.unknown,
+      PositionQuality.onRoute,
+    ]);
+    expect(fresh?.departure).toBeNull();
+  });
+});

@@ -37,7 +37,12 @@ export interface RiderStandingInput {
   startTrust?: number;
   timetable?: ScheduleCheck;
   /** The bus this rider was in at the last recompute: its shape, and the trusted networks agreeing. */
-  agreement?: { shapeId: string; networks: number };
+  agreement?: { shapeId: string; networks: number } | undefined;
+  /**
+   * A track to write the next one into instead of making one: a track of this rider that nobody
+   * reads any more, never `previous` itself (see the memory store's two tracks per rider).
+   */
+  into?: RiderTrack | undefined;
 }
 
 /** Folds one fix into a rider's track and judges it. Cost: two projections on the line's shapes. */
@@ -46,7 +51,7 @@ export function advanceTrack(
   previous: RiderTrack | undefined,
   fix: RiderFix,
   now: number,
-  { loneRiderMinTravelM, startTrust = 0, timetable, agreement }: RiderStandingInput = {
+  { loneRiderMinTravelM, startTrust = 0, timetable, agreement, into }: RiderStandingInput = {
     loneRiderMinTravelM: LONE_RIDER_MIN_TRAVEL_M,
   },
 ): TrackUpdate {
@@ -105,40 +110,37 @@ export function advanceTrack(
     // Only while the fix still places it on that bus's shape.
     agreeingNetworks: agreement && match?.shapeId === agreement.shapeId ? agreement.networks : 0,
   });
-  // Every field written out in one literal: spreads of the parts cost a copy each, every report.
-  // Origin and trust last as long as the rider's data, across silences longer than the timeout.
-  const track: RiderTrack = {
-    accountId: fix.accountId,
-    source: fix.source ?? fix.accountId,
-    lat: fix.lat,
-    lng: fix.lng,
-    accuracyMeters: fix.accuracyMeters,
-    reportedAt: now,
-    fixAt,
-    clockOffsetMs,
-    positionQuality,
-    match,
-    speedMps,
-    motion,
-    anchor,
-    departure: null,
-    detourCounted: false,
-    origin: origin.origin,
-    leftOrigin: origin.leftOrigin,
-    awayFixes: origin.awayFixes,
-    awayM: origin.awayM,
-    trust: ride.trust,
-    agreedTrust: ride.agreedTrust,
-    rideMs: ride.rideMs,
-    tripCounted: ride.tripCounted,
-    scheduleFit,
-    // Where the rider is, as far as its filter along the route believes the fix (not an outlier).
-    // In the literal: a field added afterwards costs the track a second block of fields.
-    placed:
-      onTheRoute(positionQuality) && motion?.rejections === 0
-        ? { lat: fix.lat, lng: fix.lng, fixAt }
-        : placed,
-  };
+  // Every field written, in one order, into one object: spreads of the parts cost a copy each,
+  // every report. Origin and trust last as long as the rider's data, across silences longer
+  // than the timeout.
+  const track = into ?? blankTrack();
+  track.accountId = fix.accountId;
+  track.source = fix.source ?? fix.accountId;
+  track.lat = fix.lat;
+  track.lng = fix.lng;
+  track.accuracyMeters = fix.accuracyMeters;
+  track.reportedAt = now;
+  track.fixAt = fixAt;
+  track.clockOffsetMs = clockOffsetMs;
+  track.positionQuality = positionQuality;
+  track.match = match;
+  track.speedMps = speedMps;
+  track.motion = motion;
+  track.anchor = anchor;
+  track.departure = null;
+  track.detourCounted = false;
+  track.origin = origin.origin;
+  track.leftOrigin = origin.leftOrigin;
+  track.awayFixes = origin.awayFixes;
+  track.awayM = origin.awayM;
+  track.trust = ride.trust;
+  track.agreedTrust = ride.agreedTrust;
+  track.rideMs = ride.rideMs;
+  track.tripCounted = ride.tripCounted;
+  track.scheduleFit = scheduleFit;
+  // Where the rider is, as far as its filter along the route believes the fix (not an outlier).
+  track.placed =
+    onTheRoute(positionQuality) && motion?.rejections === 0 ? { lat: fix.lat, lng: fix.lng, fixAt } : placed;
   const tripCompleted = track.tripCounted === true && previous?.tripCounted !== true;
 
   let detourAt: TrackUpdate['detourAt'] = null;
@@ -163,6 +165,43 @@ export function advanceTrack(
   }
 
   return { track, detourAt, tripCompleted };
+}
+
+const NOWHERE = Object.freeze({ lat: 0, lng: 0, since: 0 });
+
+/**
+ * A track with every field, in the order advanceTrack writes them (a field added afterwards
+ * would cost every track a second block of fields), to be written over.
+ */
+function blankTrack(): RiderTrack {
+  // Written over before anyone reads it.
+  return {
+    accountId: '',
+    source: '',
+    lat: 0,
+    lng: 0,
+    accuracyMeters: 0,
+    reportedAt: 0,
+    fixAt: 0,
+    clockOffsetMs: 0,
+    positionQuality: PositionQuality.unknown,
+    match: null,
+    speedMps: null,
+    motion: null,
+    anchor: NOWHERE,
+    departure: null,
+    detourCounted: false,
+    origin: null,
+    leftOrigin: false,
+    awayFixes: 0,
+    awayM: 0,
+    trust: 0,
+    agreedTrust: 0,
+    rideMs: 0,
+    tripCounted: false,
+    scheduleFit: null,
+    placed: undefined,
+  };
 }
 
 /** Speeds between two fixes go by their fix times. */

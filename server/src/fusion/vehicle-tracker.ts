@@ -10,6 +10,7 @@ import {
   fixVariance,
   predictedAlong,
   predictedVarAlong,
+  predictAndCorrect,
   predictMotion,
   startMotion,
 } from './along-filter.js';
@@ -393,8 +394,14 @@ class LineTracker {
     const motion = vehicle.motion;
     vehicle.modes = this.foldIntoModes(vehicle, info, fit.along, noise, rider.fixAt, fit.expectedModes);
     if (rider.fixAt >= motion.at) {
-      const predicted = predictMotion(motion, rider.fixAt, VEHICLE_ACCELERATION_NOISE);
-      vehicle.motion = correctMotion(predicted, fit.innovation, noise, fit.along - fit.innovation);
+      vehicle.motion = predictAndCorrect(
+        motion,
+        rider.fixAt,
+        VEHICLE_ACCELERATION_NOISE,
+        fit.innovation,
+        noise,
+        fit.along - fit.innovation,
+      );
     } else {
       // A late fix (it waited in a phone's buffer): its difference from where the vehicle was then
       // corrects the vehicle now, as a fix made less precise by the time in between.

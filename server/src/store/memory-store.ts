@@ -12,9 +12,18 @@ interface Expiring<T> {
   expiresAt: number;
 }
 
+/**
+ * A rider's track, and the one before it, which the next report's track is written into: a
+ * report then makes no track of its own. A track handed out (listRiders, a report's record) is so
+ * written over two reports of its rider later: read it within the turn it was handed out in.
+ */
+interface StoredRider extends Expiring<RiderTrack> {
+  spare: RiderTrack | undefined;
+}
+
 /** Line state of a single process. Expired entries go on access and whenever live lines are listed. */
 export class MemoryLineStateStore implements LineStateStore {
-  private readonly riders = new Map<string, Map<string, Expiring<RiderTrack>>>();
+  private readonly riders = new Map<string, Map<string, StoredRider>>();
   private readonly states = new Map<string, Expiring<LineState>>();
   private readonly liveLines = new Map<string, number>();
   private readonly flags = new Map<string, number>();
@@ -116,13 +125,15 @@ export class MemoryLineStateStore implements LineStateStore {
     let line = this.riders.get(busId);
     const stored = line?.get(accountId);
     const previous = stored && stored.expiresAt > now ? stored.value : undefined;
-    const track = advance(previous, this.lineStateNow(busId));
+    const track = advance(previous, this.lineStateNow(busId), stored?.spare);
     if (stored) {
+      // Never the track itself: the next one is written into the spare.
+      stored.spare = stored.value === track ? undefined : stored.value;
       stored.value = track;
       stored.expiresAt = now + RIDER_RETENTION_MS;
     } else {
-      if (!line) this.riders.set(busId, (line = new Map<string, Expiring<RiderTrack>>()));
-      line.set(accountId, { value: track, expiresAt: now + RIDER_RETENTION_MS });
+      if (!line) this.riders.set(busId, (line = new Map<string, StoredRider>()));
+      line.set(accountId, { value: track, spare: undefined, expiresAt: now + RIDER_RETENTION_MS });
     }
     this.liveLines.set(busId, now);
     return { admitted: true, previousBusId, track };
