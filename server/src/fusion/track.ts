@@ -123,10 +123,10 @@ export function advanceTrack(
   track.fixAt = fixAt;
   track.clockOffsetMs = clockOffsetMs;
   track.positionQuality = positionQuality;
-  track.match = match;
+  track.match = kept(match, into?.match, previous?.match, copyMatch);
   track.speedMps = speedMps;
-  track.motion = motion;
-  track.anchor = anchor;
+  track.motion = kept(motion, into?.motion, previous?.motion, copyMotion);
+  track.anchor = kept(anchor, into?.anchor, previous?.anchor, copyAnchor);
   track.departure = null;
   track.detourCounted = false;
   track.origin = origin.origin;
@@ -139,8 +139,12 @@ export function advanceTrack(
   track.tripCounted = ride.tripCounted;
   track.scheduleFit = scheduleFit;
   // Where the rider is, as far as its filter along the route believes the fix (not an outlier).
-  track.placed =
-    onTheRoute(positionQuality) && motion?.rejections === 0 ? { lat: fix.lat, lng: fix.lng, fixAt } : placed;
+  track.placed = kept(
+    onTheRoute(positionQuality) && motion?.rejections === 0 ? { lat: fix.lat, lng: fix.lng, fixAt } : placed,
+    into?.placed,
+    previous?.placed,
+    copyPlaced,
+  );
   const tripCompleted = track.tripCounted === true && previous?.tripCounted !== true;
 
   let detourAt: TrackUpdate['detourAt'] = null;
@@ -165,6 +169,55 @@ export function advanceTrack(
   }
 
   return { track, detourAt, tripCompleted };
+}
+
+/**
+ * The part `made` of the next track, or its values written into `spare`, the same part of the
+ * track written over, when that one is the spare's own (not also the previous track's): a track's
+ * parts then live as long as the track instead of a few seconds each, which the collector would
+ * copy and promote. A part kept from the previous track stays shared.
+ */
+function kept<Part extends object | null | undefined>(
+  made: Part,
+  spare: Part | null | undefined,
+  previous: Part | null | undefined,
+  copy: (into: NonNullable<Part>, from: NonNullable<Part>) => void,
+): Part {
+  if (!made || !spare || made === previous || spare === previous || spare === made) return made;
+  copy(spare, made);
+  return spare;
+}
+
+function copyMatch(into: RouteMatch, from: RouteMatch): void {
+  into.shapeId = from.shapeId;
+  into.along = from.along;
+  into.offset = from.offset;
+  into.directionKnown = from.directionKnown;
+  into.alternatives = from.alternatives;
+}
+
+function copyMotion(into: AlongMotion, from: AlongMotion): void {
+  into.shapeId = from.shapeId;
+  into.at = from.at;
+  into.along = from.along;
+  into.speed = from.speed;
+  into.varAlong = from.varAlong;
+  into.covariance = from.covariance;
+  into.varSpeed = from.varSpeed;
+  into.updates = from.updates;
+  into.rejections = from.rejections;
+}
+
+function copyPlaced(into: PlacedFix, from: PlacedFix): void {
+  into.lat = from.lat;
+  into.lng = from.lng;
+  into.fixAt = from.fixAt;
+}
+
+function copyAnchor(into: RiderTrack['anchor'], from: RiderTrack['anchor']): void {
+  into.lat = from.lat;
+  into.lng = from.lng;
+  into.since = from.since;
 }
 
 const NOWHERE = Object.freeze({ lat: 0, lng: 0, since: 0 });
@@ -275,9 +328,12 @@ function onShape(
   return undefined;
 }
 
+/** Shared by every match whose direction is known. */
+const NO_ALTERNATIVES: RouteMatch['alternatives'] = Object.freeze([]);
+
 function matchOf(best: ShapeProjection, directionKnown: boolean, candidates: ShapeProjection[]): RouteMatch {
   const alternatives = directionKnown
-    ? []
+    ? NO_ALTERNATIVES
     : // Noise of a few tens of metres blurs which street is nearer: any candidate may be the one.
       candidates.map((p) => ({ shapeId: p.shape.id, along: p.along }));
   return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown, alternatives };

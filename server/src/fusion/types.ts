@@ -20,7 +20,7 @@ export interface RouteMatch {
   /** False until the rider's movement has told which shape (direction) it travels. */
   directionKnown: boolean;
   /** While the direction is not known: every shape the rider fits as well, with its position. */
-  alternatives: { shapeId: string; along: number }[];
+  alternatives: readonly { shapeId: string; along: number }[];
 }
 
 /** A rider's filtered motion along its shape (see along-filter). */
