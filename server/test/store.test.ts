@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agreementFor } from '../src/fusion/agreement.js';
+import { agreementFor } from '../src/fusion/rider-standing.js';
 import type { FusedVehicle, LineState, RiderTrack } from '../src/fusion/types.js';
 import type { LineStateStore } from '../src/fusion/line-state-store.js';
 import { MemoryLineStateStore } from '../src/store/memory-store.js';

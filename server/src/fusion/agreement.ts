@@ -6,7 +6,7 @@ import { PositionQuality } from '@tarvio/protocol';
 import type { RiderLookup } from './fresh-riders.js';
 import { independentTrust, MATURE_TRUST } from './trust.js';
 import { COMPANION_MIN_SPEED_MPS, MEMBER_SPEED_MIN_UPDATES, RIDER_TIMEOUT_MS } from './tuning.js';
-import type { FusedVehicle, RiderTrack, VehicleMember, VehicleTrack, Vouched } from './types.js';
+import type { RiderTrack, VehicleMember, VehicleTrack, Vouched } from './types.js';
 
 /** A rider agrees once it has kept with its vehicle, without a miss and on its shape, this long, */
 export const AGREEMENT_MIN_MS = 60_000;
@@ -63,18 +63,6 @@ export function followAgreement(
 /** A copy of the vehicle and its members, to change; its motion and modes stay shared. */
 function copyTrack(vehicle: VehicleTrack): VehicleTrack {
   return { ...vehicle, members: vehicle.members.map((m) => ({ ...m })) };
-}
-
-/** The bus that vouches for the account at the last recompute: its shape, and by how many networks. */
-export function agreementFor(
-  vehicles: readonly Pick<FusedVehicle, 'shapeId' | 'vouched'>[],
-  accountId: string,
-): { shapeId: string; networks: number } | undefined {
-  for (const vehicle of vehicles) {
-    const vouched = vehicle.vouched?.find((v) => v.accountId === accountId);
-    if (vouched) return { shapeId: vehicle.shapeId, networks: vouched.networks };
-  }
-  return undefined;
 }
 
 /** Whether the member keeps with its vehicle: a miss or another shape starts its time over. */

@@ -1,17 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Line, LineCatalogue, LatLng } from '../lines/types.js';
-import type {
-  AdvanceRider,
-  LineStateStore,
-  ReportRecord,
-  ReportRequest,
-  ReportVehicle,
-} from './line-state-store.js';
+import type { AdvanceRider, LineStateStore, ReportRecord, ReportRequest } from './line-state-store.js';
 import { describeVehicles } from './describe-vehicles.js';
 import { haversineDistance } from '@tarvio/geo';
 import type { BusSnapshot, PositionQuality } from '@tarvio/protocol';
 import { freshVehicles, publishedVehicles, sameSnapshot, snapshotOf } from './line-snapshot.js';
-import { agreementFor, followAgreement } from './agreement.js';
+import { followAgreement } from './agreement.js';
+import { agreementFor, ridesShownBus } from './rider-standing.js';
 import { anonymousDeparture } from './anonymous-departure.js';
 import { freshRiders } from './fresh-riders.js';
 import { RecomputeScheduler } from './recompute-scheduler.js';
@@ -295,10 +290,4 @@ export class FusionService {
     );
     if (riders.size >= DETOUR_MIN_RIDERS) await this.options.store.flagLine(busId, now + FLAG_DURATION_MS);
   }
-}
-
-/** Whether the account is among the riders of a bus that passengers see. */
-function ridesShownBus(vehicles: readonly ReportVehicle[], accountId: string): boolean {
-  for (const vehicle of vehicles) if (vehicle.published && vehicle.members.includes(accountId)) return true;
-  return false;
 }
