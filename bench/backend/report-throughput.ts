@@ -20,34 +20,47 @@ export const OURS_REPORT_INTERVAL_MS = REPORT_MIN_INTERVAL_MS + 100;
 
 export interface SaturationSample {
   reportsPerSecond: number;
+  /** Of each group, in the order given. */
+  groupReportsPerSecond: number[];
   acksPerSecond: number;
   reportsPerCpuSecond: number;
   errors: number;
   firstRejection: string | null;
   cpuShare: number[];
+  /** The load generator's workers together (1 = one full core): a busy generator slows the servers' answers. */
+  generatorCpuShare: number;
 }
 
-/** Closed loop: every reporter keeps one report outstanding, no more often than allowed. */
+/**
+ * Closed loop: every reporter keeps one report outstanding, no more often than allowed. The
+ * groups run at once; `pids` are the servers whose CPU the reports are counted against.
+ */
 export async function saturate(
   generator: LoadGenerator,
-  group: string,
+  groups: string | readonly string[],
   pids: number[],
   durationMs: number,
   minIntervalMs: number,
 ): Promise<SaturationSample> {
-  const { value, cpuShare } = await withCpuShare(pids, () =>
-    generator.closedLoop(group, durationMs, 1, minIntervalMs),
+  const names = typeof groups === 'string' ? [groups] : groups;
+  const { value, cpuShare } = await withCpuShare([...pids, ...generator.pids], () =>
+    Promise.all(names.map((group) => generator.closedLoop(group, durationMs, 1, minIntervalMs))),
   );
-  const seconds = value.elapsedMs / 1000;
-  const reportsPerSecond = value.okAcks / seconds;
-  const cpu = cpuShare.reduce((total, share) => total + share, 0);
+  const seconds = Math.max(...value.map((result) => result.elapsedMs)) / 1000;
+  const okAcks = value.reduce((total, result) => total + result.okAcks, 0);
+  const acks = value.reduce((total, result) => total + result.acks, 0);
+  const reportsPerSecond = okAcks / seconds;
+  const serverShares = cpuShare.slice(0, pids.length);
+  const cpu = serverShares.reduce((total, share) => total + share, 0);
   return {
     reportsPerSecond,
-    acksPerSecond: value.acks / seconds,
+    groupReportsPerSecond: value.map((result) => result.okAcks / seconds),
+    acksPerSecond: acks / seconds,
     reportsPerCpuSecond: cpu > 0 ? reportsPerSecond / cpu : 0,
-    errors: value.errors,
-    firstRejection: value.firstRejection,
-    cpuShare,
+    errors: value.reduce((total, result) => total + result.errors, 0),
+    firstRejection: value.find((result) => result.firstRejection)?.firstRejection ?? null,
+    cpuShare: serverShares,
+    generatorCpuShare: cpuShare.slice(pids.length).reduce((total, share) => total + share, 0),
   };
 }
 

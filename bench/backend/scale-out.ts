@@ -15,13 +15,13 @@ const QUAD = { name: 'scale-out-4-ratio', unit: '', goal: { comparison: '>=', va
 /** Four processes, the single one, Redis, and enough left for the load generator. */
 const QUAD_MIN_CORES = 12;
 /**
- * Reporters per Redis-backed process. Each waits for its answer and then the interval the
- * backend allows, so a process that takes C reports/s keeps them waiting 16,000 / C - 2.1 s:
- * it stays saturated up to 7,600 reports/s. The single process gets as many as its open files
- * allow (up to 9,000 reports/s), the pair's load being beyond them.
+ * Reporters per process, every set-up alike: as many as a process's open files allow. Each waits
+ * for its answer and then the interval the backend allows, so a process that takes C reports/s
+ * keeps them waiting 19,000 / C - 2.1 s: it stays saturated up to 9,000 reports/s. With 16,000
+ * a Redis-backed process, the pair's less busy one, ran out of waiting reporters (89 to 91 % of
+ * its core) while the single one still had some: the figure measured the load, not the backend.
  */
-const REPORTERS_PER_PROCESS = 16_000;
-const SINGLE_REPORTERS = SERVER_SOCKET_BUDGET - 800;
+const REPORTERS_PER_PROCESS = SERVER_SOCKET_BUDGET - 800;
 /**
  * Every process, the single one too, runs as docs/backend.md runs Redis-backed ones: with a young
  * generation large enough that what waits on a Redis round trip dies young (see there).
@@ -38,7 +38,6 @@ export const scaleOut: BenchSuite = {
     const quick = options.quick;
     const lines = quick ? 4 : 1000;
     const perProcess = quick ? 4 : REPORTERS_PER_PROCESS;
-    const singleReporters = quick ? 8 : SINGLE_REPORTERS;
     const windowMs = quick ? 2 * OURS_REPORT_INTERVAL_MS : 4 * OURS_REPORT_INTERVAL_MS;
     const rounds = quick ? 1 : 3;
     const cores = benchCores().count;
@@ -67,16 +66,17 @@ export const scaleOut: BenchSuite = {
         // Loopback has about 28,000 ephemeral ports per server: one set-up's reporters at a time.
         const measure = async (setup: Setup, counted = true): Promise<void> => {
           const servers = serversOf[setup];
-          const each = setup === 'single' ? singleReporters : perProcess;
-          for (const server of servers) {
+          // A group per process, to tell how each one fared.
+          const groups = servers.map((_, i) => `${setup}-${i}`);
+          for (const [i, server] of servers.entries()) {
             requireAllConnected(
               setup,
               await rig.generator.connect({
-                group: setup,
+                group: groups[i] as string,
                 url: server.url,
                 role: 'reporter',
                 busIds: rig.feed.busIds,
-                count: each,
+                count: perProcess,
               }),
             );
           }
@@ -87,9 +87,9 @@ export const scaleOut: BenchSuite = {
           ];
           const before = await machineTicks();
           const window = counted ? windowMs : windowMs / 2;
-          const sample = await saturate(rig.generator, setup, pids, window, OURS_REPORT_INTERVAL_MS);
+          const sample = await saturate(rig.generator, groups, pids, window, OURS_REPORT_INTERVAL_MS);
           const after = await machineTicks();
-          await rig.generator.close(setup);
+          for (const group of groups) await rig.generator.close(group);
           if (!quick) await sleep(SETTLE_MS);
           const rate = `${setup}: ${sample.reportsPerSecond.toFixed(0)} accepted reports/s`;
           if (!counted) return options.log(`${rate} (warming up)`);
@@ -112,8 +112,8 @@ export const scaleOut: BenchSuite = {
           reportsPerSecond: samples[setup].map((s) => Math.round(s.reportsPerSecond)),
           singleReportsPerSecond: samples.single.map((s) => Math.round(s.reportsPerSecond)),
           perRoundRatios: ratiosOf(setup),
+          perProcessReportsPerSecond: samples[setup].map((s) => s.groupReportsPerSecond.map(Math.round)),
           reportersPerProcess: perProcess,
-          singleReporters,
           reportIntervalMs: OURS_REPORT_INTERVAL_MS,
           cpuShare: {
             [setup]: samples[setup].map((s) => s.cpuShare),
@@ -123,6 +123,11 @@ export const scaleOut: BenchSuite = {
             [setup]: samples[setup].map((s) => Math.round(s.reportsPerCpuSecond)),
             single: samples.single.map((s) => Math.round(s.reportsPerCpuSecond)),
           },
+          generatorCpuShare: {
+            [setup]: samples[setup].map((s) => s.generatorCpuShare),
+            single: samples.single.map((s) => s.generatorCpuShare),
+          },
+          generatorWorkers: rig.generator.workerCount,
           stealShare: { [setup]: stolen[setup], single: stolen.single },
           firstRejection:
             [...samples[setup], ...samples.single].find((s) => s.firstRejection)?.firstRejection ?? null,

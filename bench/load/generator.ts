@@ -92,6 +92,11 @@ export class LoadGenerator {
     return this.workers.length;
   }
 
+  /** The workers' process ids, whose CPU tells whether the generator kept up. */
+  get pids(): number[] {
+    return this.workers.flatMap((worker) => (worker.child.pid === undefined ? [] : [worker.child.pid]));
+  }
+
   static async start(
     workerCount: number,
     cores: string,
