@@ -246,6 +246,48 @@ describe('line state in Redis, shared by processes', () => {
     await Promise.all([first.close(), second.close()]);
   });
 
+  it('hands the lines beyond its share on to a process that reports on them too, with their latest state', async () => {
+    const prefix = `test${++prefixes}:`;
+    const [first, second] = [0, 1].map(() => new RedisLineStateStore(redis, prefix, Date.now, 300)) as [
+      RedisLineStateStore,
+      RedisLineStateStore,
+    ];
+    const lines = ['1', '2', '3', '4', '5', '6', '7', '8'];
+    // The second process has riders on six of them; the last two have riders on the first only.
+    const shared = lines.slice(0, 6);
+    const state = (vehicleId: string) =>
+      ({ tracks: [{ id: vehicleId }], vehicles: [{ id: vehicleId }], flagged: false }) as unknown as LineState;
+    for (const busId of lines) {
+      expect(await first.claimRecompute(busId)).toBe(0);
+      await first.setLineState(busId, state(`${busId}-old`));
+      // Only in the owner's memory until the state's next write five seconds on.
+      await first.setLineState(busId, state(`${busId}-new`));
+    }
+    const heldByFirst = async () => {
+      // The second's riders report, the first recomputes what it holds: as both would under load.
+      for (const busId of shared) {
+        const accountId = `rider-${busId}`;
+        await second.recordReport({ accountId, busId, intervalMs: 0, sentAt: ++sent }, () =>
+          track(accountId, Date.now()),
+        );
+      }
+      const held: string[] = [];
+      for (const busId of lines) if ((await first.claimRecompute(busId)) === 0) held.push(busId);
+      return held;
+    };
+    // Half each: 8 lines on two processes.
+    await expect.poll(async () => (await heldByFirst()).length, { interval: 50, timeout: 10_000 }).toBe(4);
+    const held = await heldByFirst();
+    expect(held).toEqual(expect.arrayContaining(['7', '8']));
+    const handedOn = shared.filter((busId) => !held.includes(busId));
+    expect(handedOn).toHaveLength(4);
+    for (const busId of handedOn) {
+      expect(await second.claimRecompute(busId)).toBe(0);
+      expect(await second.getLineState(busId)).toEqual(state(`${busId}-new`));
+    }
+    await Promise.all([first.close(), second.close()]);
+  });
+
   it("answers each report of a turn in the order made, and tells the owner of each line's new tracks", async () => {
     const { owner, other, changed } = ownerAndOther();
     // A line id may hold anything a feed puts in it.

@@ -28,6 +28,11 @@ export class ReadBehind<T> {
     this.values.set(key, { value, readAt: performance.now() });
   }
 
+  /** The copy held, fresh or not, without reading. */
+  held(key: string): T | undefined {
+    return this.values.get(key)?.value;
+  }
+
   delete(key: string): void {
     this.reads.delete(key);
     this.values.delete(key);

@@ -15,13 +15,20 @@ import { RedisScript } from './redis-script.js';
  * process sends the track it made from the version of the rider's track it knows; when the
  * stored one is another (another process took the rider's last report), it gets that one back
  * (outcome 2) and tries again. Then the track is written, the account leaves the line it was on,
- * and this process becomes the owner of a line nobody holds. Each other owner hears of its
+ * and this process becomes the owner of a line nobody holds (counted in the owners' hash), or
+ * that another process handed on (`yield:<process>`, see YIELD_LINES). Each other owner hears of its
  * lines' new tracks in one message: a JSON array of [line, track] pairs, and [line, null, account]
  * for a rider who left one of its lines for another.
  */
 export const RECORD_REPORTS = new RedisScript(`
 local now, retention, me, leaseMs, prefix = tonumber(ARGV[1]), ARGV[2], ARGV[3], ARGV[4], ARGV[5]
 local replies, told, owners = {}, {}, {}
+local handedOn = 'yield:' .. me
+-- The process to tell of a line's changes: none while the line is free or handed on.
+local function holder(owner)
+  if owner and string.sub(owner, 1, 6) ~= 'yield:' then return owner end
+  return nil
+end
 for i = 0, (#ARGV - 5) / 7 - 1 do
   local a = 6 + 7 * i
   local line, rider, sent, version = ARGV[a], ARGV[a + 1], tonumber(ARGV[a + 3]), ARGV[a + 6]
@@ -50,7 +57,7 @@ for i = 0, (#ARGV - 5) / 7 - 1 do
       if account[2] and account[2] ~= line then
         detail = account[2]
         redis.call('HDEL', prefix .. 'riders:' .. detail, rider)
-        local left = redis.call('GET', prefix .. 'lease:' .. detail)
+        local left = holder(redis.call('GET', prefix .. 'lease:' .. detail))
         if left and left ~= me then
           if not told[left] then
             told[left] = {}
@@ -61,9 +68,13 @@ for i = 0, (#ARGV - 5) / 7 - 1 do
         end
       end
       local owner = redis.call('GET', leaseKey)
-      if not owner then
+      if not owner or (owner ~= handedOn and not holder(owner)) then
         redis.call('SET', leaseKey, me, 'PX', leaseMs)
+        -- Counted from the first renewal on, which gives the hash its expiry.
+        if redis.call('HEXISTS', prefix .. 'owners', me) == 1 then redis.call('HINCRBY', prefix .. 'owners', me, 1) end
         owner = me
+      elseif owner == handedOn then
+        ttl = math.max(1, redis.call('PTTL', leaseKey))
       elseif owner ~= me then
         ttl = math.max(1, redis.call('PTTL', leaseKey))
         if not told[owner] then
@@ -91,31 +102,81 @@ return replies
 `);
 
 /**
- * The line's lease. KEYS: the lease. ARGV: process id, lease ms. 0 when this process holds it
- * now (taken when free, or renewed), else the ms until it ends.
+ * The line's lease. KEYS: the lease, the owners' hash. ARGV: process id, lease ms. 0 when this
+ * process holds it now (taken when free or handed on by another process, or renewed), else the
+ * ms until it ends (or until this process's own hand-over ends).
  */
 export const CLAIM_LINE = new RedisScript(`
 local owner = redis.call('GET', KEYS[1])
-if owner and owner ~= ARGV[1] then return math.max(1, redis.call('PTTL', KEYS[1])) end
+if owner and owner ~= ARGV[1] and (owner == 'yield:' .. ARGV[1] or string.sub(owner, 1, 6) ~= 'yield:') then
+  return math.max(1, redis.call('PTTL', KEYS[1]))
+end
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+if owner ~= ARGV[1] and redis.call('HEXISTS', KEYS[2], ARGV[1]) == 1 then
+  redis.call('HINCRBY', KEYS[2], ARGV[1], 1)
+end
 return 0
 `);
 
 /**
- * Renews the leases this process holds. KEYS: the leases. ARGV: process id, lease ms. The
- * indexes (from 1) of those another process holds now; a lapsed one is taken back.
+ * Renews the leases this process holds, and tells how many lines the live processes hold.
+ * KEYS: the owners' hash (lines held, by process), the owners' last renewal (Redis's clock, ms),
+ * then the leases. ARGV: process id, lease ms, how long a process that stopped renewing still
+ * counts (ms). Replies the indexes (from 1) of the leases another process holds now (a lapsed one
+ * is taken back), the lines the live processes hold together, and how many processes live.
  */
 export const RENEW_LINES = new RedisScript(`
-local lost = {}
-for i, key in ipairs(KEYS) do
-  local owner = redis.call('GET', key)
-  if owner and owner ~= ARGV[1] then
-    lost[#lost + 1] = i
+local me, aliveMs = ARGV[1], tonumber(ARGV[3])
+local lost, held = {}, 0
+for i = 3, #KEYS do
+  local owner = redis.call('GET', KEYS[i])
+  if owner and owner ~= me then
+    lost[#lost + 1] = i - 2
   else
-    redis.call('SET', key, ARGV[1], 'PX', ARGV[2])
+    redis.call('SET', KEYS[i], me, 'PX', ARGV[2])
+    held = held + 1
   end
 end
-return lost
+local time = redis.call('TIME')
+local now = tonumber(time[1]) * 1000 + math.floor(tonumber(time[2]) / 1000)
+redis.call('HSET', KEYS[1], me, held)
+redis.call('HSET', KEYS[2], me, now)
+local seen = redis.call('HGETALL', KEYS[2])
+local total, live = 0, 0
+for i = 1, #seen, 2 do
+  if now - tonumber(seen[i + 1]) > aliveMs then
+    redis.call('HDEL', KEYS[1], seen[i])
+    redis.call('HDEL', KEYS[2], seen[i])
+  else
+    live = live + 1
+    total = total + (tonumber(redis.call('HGET', KEYS[1], seen[i])) or 0)
+  end
+end
+redis.call('PEXPIRE', KEYS[1], aliveMs)
+redis.call('PEXPIRE', KEYS[2], aliveMs)
+return { lost, total, live }
+`);
+
+/**
+ * Hands lines on to the other processes: each still held here gets its whole state written and
+ * its lease marked \`yield:<process>\` for a while, which any other process takes as free and
+ * this one as held. KEYS: the owners' hash, then each line's lease and state. ARGV: process id,
+ * how long the mark lasts (ms), the states' expiry (ms), then each line's state. Replies the
+ * indexes (from 1) of the lines handed on.
+ */
+export const YIELD_LINES = new RedisScript(`
+local me = ARGV[1]
+local given = {}
+for i = 1, (#KEYS - 1) / 2 do
+  local lease, state = KEYS[2 * i], KEYS[2 * i + 1]
+  if redis.call('GET', lease) == me then
+    redis.call('SET', state, ARGV[3 + i], 'PX', ARGV[3])
+    redis.call('SET', lease, 'yield:' .. me, 'PX', ARGV[2])
+    given[#given + 1] = i
+  end
+end
+if #given > 0 and redis.call('HEXISTS', KEYS[1], me) == 1 then redis.call('HINCRBY', KEYS[1], me, -#given) end
+return given
 `);
 
 /**

@@ -12,7 +12,7 @@ import type {
 } from '../fusion/line-state-store.js';
 import { ReadBehind } from './read-behind.js';
 import { ReportBatch } from './redis-report-batch.js';
-import { CLAIM_LINE, READ_RIDERS, RENEW_LINES } from './redis-scripts.js';
+import { CLAIM_LINE, READ_RIDERS, RENEW_LINES, YIELD_LINES } from './redis-scripts.js';
 import {
   CODED_REPORTED_AT_PREFIX,
   packTrack,
@@ -43,6 +43,14 @@ export const LINE_LEASE_MS = 5000;
 const LEASE_RENEW_SHARE = 0.4;
 /** Leases of a line not recomputed for this many lease periods are let go. */
 const KEEP_UNASKED_LEASES = 2;
+/**
+ * A process holding more than its share of the lines (the lines held / the processes renewing)
+ * by more than this part of it, and at least BALANCE_MIN_LINES, hands the excess on: the first
+ * process to report on a free line takes it, so one that was busy elsewhere when a round of new
+ * lines began (starting, accepting connections) got few, and the other most of the recomputes.
+ */
+const BALANCE_SLACK = 0.1;
+const BALANCE_MIN_LINES = 2;
 /** What a process that does not own a line read of it serves this long: its view, its report view. */
 const STATE_READ_FRESH_MS = 1000;
 /**
@@ -87,6 +95,11 @@ interface Lease {
   until: number;
   /** When the line was last recomputed here (performance.now()); one that is not any more is let go. */
   askedAt: number;
+  /**
+   * When another process last reported on it (performance.now()): only such lines are handed on,
+   * one that has no rider elsewhere would wait for nobody.
+   */
+  sharedAt: number;
 }
 
 /** What processes that do not own a line read of it for snapshots: no trackers. */
@@ -176,6 +189,15 @@ export class RedisLineStateStore implements LineStateStore {
 
   private get liveKey(): string {
     return `${this.prefix}live`;
+  }
+
+  /** Lines held by each process, and when each last renewed its leases. */
+  private get ownersKey(): string {
+    return `${this.prefix}owners`;
+  }
+
+  private get renewalsKey(): string {
+    return `${this.prefix}owners-renewed`;
   }
 
   /** The riders heard from within RIDER_TIMEOUT_MS; Redis leaves out the others undecoded. */
@@ -316,6 +338,8 @@ export class RedisLineStateStore implements LineStateStore {
         this.ownedRiders.get(busId)?.riders.set(accountId, track);
       } else {
         this.heldElsewhere.set(busId, performance.now() + reply.leaseLeftMs);
+        // Counted among the processes from now on, to be handed lines.
+        this.renewLeases();
       }
       if (reply.detail !== '') this.ownedRiders.get(reply.detail)?.riders.delete(accountId);
       return { admitted: true, previousBusId: reply.detail === '' ? null : reply.detail, track };
@@ -334,15 +358,21 @@ export class RedisLineStateStore implements LineStateStore {
     const elsewhere = this.heldElsewhere.get(busId) ?? 0;
     if (elsewhere > asked) return Math.ceil(elsewhere - asked);
     const wait = Number(
-      await CLAIM_LINE.run(this.redis, [this.key('lease', busId)], [this.processId, String(this.leaseMs)]),
+      await CLAIM_LINE.run(
+        this.redis,
+        [this.key('lease', busId), this.ownersKey],
+        [this.processId, String(this.leaseMs)],
+      ),
     );
     if (wait > 0) {
       this.dropLine(busId);
       this.heldElsewhere.set(busId, asked + wait);
       return wait;
     }
-    if (!this.leases.has(busId)) await this.takeLine(busId, asked);
-    else this.leases.set(busId, { until: asked + this.leaseMs, askedAt: asked });
+    // A lease of this process that had lapsed here (not in Redis) is kept as it was.
+    const held = this.leases.get(busId);
+    if (!held) await this.takeLine(busId, asked);
+    else Object.assign(held, { until: asked + this.leaseMs, askedAt: asked });
     return 0;
   }
 
@@ -365,7 +395,7 @@ export class RedisLineStateStore implements LineStateStore {
 
   /** Owner from now: listens for others' reports first, then reads the line afresh. */
   private async takeLine(busId: string, since = performance.now()): Promise<void> {
-    this.leases.set(busId, { until: since + this.leaseMs, askedAt: since });
+    this.leases.set(busId, { until: since + this.leaseMs, askedAt: since, sharedAt: -Infinity });
     this.heldElsewhere.delete(busId);
     this.fullStateWrittenAt.delete(busId);
     this.ownedRiders.delete(busId);
@@ -373,12 +403,20 @@ export class RedisLineStateStore implements LineStateStore {
     // Copies from before, were it to let go of the line again.
     this.views.delete(busId);
     this.reportViews.delete(busId);
-    this.renewTimer ??= setInterval(() => void this.renewLines(), this.leaseMs * LEASE_RENEW_SHARE);
-    this.renewTimer.unref();
+    this.renewLeases();
     await this.listenForChanges();
   }
 
-  /** One round trip for every line still recomputed here; the others are let go. */
+  private renewLeases(): void {
+    if (this.renewTimer) return;
+    this.renewTimer = setInterval(() => void this.renewLines(), this.leaseMs * LEASE_RENEW_SHARE);
+    this.renewTimer.unref();
+  }
+
+  /**
+   * One round trip for every line still recomputed here (the others are let go), which also
+   * counts this process among the live ones; then the lines beyond its share are handed on.
+   */
   private async renewLines(): Promise<void> {
     const asked = performance.now();
     const renewed: string[] = [];
@@ -387,14 +425,15 @@ export class RedisLineStateStore implements LineStateStore {
       if (asked - lease.askedAt <= KEEP_UNASKED_LEASES * this.leaseMs) renewed.push(busId);
       else this.dropLine(busId);
     }
-    if (renewed.length === 0) return;
     let lost: number[];
+    let held: number;
+    let processes: number;
     try {
-      lost = (await RENEW_LINES.run(
+      [lost, held, processes] = (await RENEW_LINES.run(
         this.redis,
-        renewed.map((busId) => this.key('lease', busId)),
-        [this.processId, String(this.leaseMs)],
-      )) as number[];
+        [this.ownersKey, this.renewalsKey, ...renewed.map((busId) => this.key('lease', busId))],
+        [this.processId, String(this.leaseMs), String(this.leaseMs)],
+      )) as [number[], number, number];
     } catch {
       // Redis is away: the leases run out here as they do there, and the next turn tries again.
       return;
@@ -406,6 +445,37 @@ export class RedisLineStateStore implements LineStateStore {
     for (const index of lost) {
       const busId = renewed[index - 1];
       if (busId !== undefined) this.dropLine(busId);
+    }
+    await this.handOn(held / Math.max(1, processes)).catch(() => undefined);
+  }
+
+  /**
+   * Hands the lines beyond `share` on, among those that other processes report on too: their
+   * whole state written first, so that the next owner goes on from it with the same vehicles.
+   */
+  private async handOn(share: number): Promise<void> {
+    const excess = this.leases.size - Math.ceil(share);
+    if (excess <= Math.max(BALANCE_MIN_LINES, share * BALANCE_SLACK)) return;
+    const since = performance.now() - this.leaseMs;
+    const lines: { busId: string; state: string }[] = [];
+    for (const [busId, lease] of this.leases) {
+      if (lines.length === excess) break;
+      const state = lease.sharedAt > since ? this.ownedStates.held(busId) : undefined;
+      if (state) lines.push({ busId, state: JSON.stringify(state) });
+    }
+    if (lines.length === 0) return;
+    const markMs = this.leaseMs * LEASE_RENEW_SHARE;
+    const given = (await YIELD_LINES.run(
+      this.redis,
+      [this.ownersKey, ...lines.flatMap(({ busId }) => [this.key('lease', busId), this.key('state', busId)])],
+      [this.processId, String(markMs), String(RIDER_RETENTION_MS), ...lines.map(({ state }) => state)],
+    )) as number[];
+    const until = performance.now() + markMs;
+    for (const index of given) {
+      const busId = lines[index - 1]?.busId;
+      if (busId === undefined) continue;
+      this.dropLine(busId);
+      this.heldElsewhere.set(busId, until);
     }
   }
 
@@ -448,7 +518,9 @@ export class RedisLineStateStore implements LineStateStore {
     for (const change of changes as unknown[]) {
       if (!Array.isArray(change) || typeof change[0] !== 'string') continue;
       const busId = change[0];
-      if (!this.owns(busId)) continue;
+      const lease = this.leases.get(busId);
+      if (!lease || !this.owns(busId)) continue;
+      lease.sharedAt = performance.now();
       const owned = this.ownedRiders.get(busId);
       try {
         if (change[1] === null && typeof change[2] === 'string') {
