@@ -256,7 +256,11 @@ describe('line state in Redis, shared by processes', () => {
     // The second process has riders on six of them; the last two have riders on the first only.
     const shared = lines.slice(0, 6);
     const state = (vehicleId: string) =>
-      ({ tracks: [{ id: vehicleId }], vehicles: [{ id: vehicleId }], flagged: false }) as unknown as LineState;
+      ({
+        tracks: [{ id: vehicleId }],
+        vehicles: [{ id: vehicleId }],
+        flagged: false,
+      }) as unknown as LineState;
     for (const busId of lines) {
       expect(await first.claimRecompute(busId)).toBe(0);
       await first.setLineState(busId, state(`${busId}-old`));
@@ -309,6 +313,20 @@ describe('line state in Redis, shared by processes', () => {
     expect(changed.sort()).toEqual(['729', '729', odd].sort());
     expect((await owner.listRiders(odd)).map((r) => r.accountId)).toEqual(['b']);
     expect((await owner.listRiders('729')).map((r) => r.accountId).sort()).toEqual(['a', 'c']);
+    await Promise.all([owner.close(), other.close()]);
+  });
+
+  it("tells a line's owner of a flag set on another process, the later end winning", async () => {
+    const { owner, other, changed } = ownerAndOther();
+    expect(await owner.claimRecompute('729')).toBe(0);
+    expect(await owner.flaggedUntil('729')).toBe(0);
+    const later = Date.now() + 120_000;
+    await other.flagLine('729', later);
+    await expect.poll(() => owner.flaggedUntil('729')).toBe(later);
+    expect(changed).toEqual(['729']);
+    await other.flagLine('729', later - 60_000);
+    await owner.flagLine('729', later - 30_000);
+    for (const store of [owner, other]) expect(await store.flaggedUntil('729')).toBe(later);
     await Promise.all([owner.close(), other.close()]);
   });
 

@@ -102,6 +102,22 @@ return replies
 `);
 
 /**
+ * Flags a line until a time, unless it is flagged longer already, and tells the line's owner when
+ * that is another process: `[[line, null, null, until]]` on its change channel. KEYS: the flag,
+ * the lease. ARGV: until (ms since the epoch), process id, the owners' channel prefix, the line. 1 when set.
+ */
+export const FLAG_LINE = new RedisScript(`
+local current = tonumber(redis.call('GET', KEYS[1]))
+if current and current >= tonumber(ARGV[1]) then return 0 end
+redis.call('SET', KEYS[1], ARGV[1], 'PXAT', ARGV[1])
+local owner = redis.call('GET', KEYS[2])
+if owner and owner ~= ARGV[2] and string.sub(owner, 1, 6) ~= 'yield:' then
+  redis.call('PUBLISH', ARGV[3] .. owner, '[[' .. cjson.encode(ARGV[4]) .. ',null,null,' .. ARGV[1] .. ']]')
+end
+return 1
+`);
+
+/**
  * The line's lease. KEYS: the lease, the owners' hash. ARGV: process id, lease ms. 0 when this
  * process holds it now (taken when free or handed on by another process, or renewed), else the
  * ms until it ends (or until this process's own hand-over ends).

@@ -12,7 +12,7 @@ import type {
 } from '../fusion/line-state-store.js';
 import { ReadBehind } from './read-behind.js';
 import { ReportBatch } from './redis-report-batch.js';
-import { CLAIM_LINE, READ_RIDERS, RENEW_LINES, YIELD_LINES } from './redis-scripts.js';
+import { CLAIM_LINE, FLAG_LINE, READ_RIDERS, RENEW_LINES, YIELD_LINES } from './redis-scripts.js';
 import {
   CODED_REPORTED_AT_PREFIX,
   packTrack,
@@ -152,6 +152,8 @@ export class RedisLineStateStore implements LineStateStore {
   private renewTimer: ReturnType<typeof setInterval> | null = null;
   /** The riders of owned lines, by account, and when they were last read from Redis. */
   private readonly ownedRiders = new Map<string, { riders: Map<string, RiderTrack>; readAt: number }>();
+  /** The flag of owned lines (0: none), and when it was read (performance.now()). */
+  private readonly ownedFlags = new Map<string, { until: number; readAt: number }>();
   private changeListener: (busId: string) => void = () => undefined;
   private subscriber: RedisConnection | null = null;
   private subscribing: Promise<void> | null = null;
@@ -285,15 +287,37 @@ export class RedisLineStateStore implements LineStateStore {
   }
 
   async flagLine(busId: string, untilMs: number): Promise<void> {
-    if (untilMs <= (await this.flaggedUntil(busId))) return;
-    await this.redis.set(this.key('flag', busId), String(untilMs), {
-      expiration: { type: 'PXAT', value: untilMs },
-    });
+    const set = await FLAG_LINE.run(
+      this.redis,
+      [this.key('flag', busId), this.key('lease', busId)],
+      [String(untilMs), this.processId, `${this.prefix}changed:`, busId],
+    );
+    if (set === 1) this.keepFlag(busId, untilMs);
   }
 
+  /**
+   * An owner's own copy, read once it holds the line: a flag set elsewhere reaches it on its
+   * change channel (FLAG_LINE), and it reads again as often as it reads the line's riders.
+   */
   async flaggedUntil(busId: string): Promise<number> {
-    const until = Number((await this.redis.get(this.key('flag', busId))) ?? 0);
-    return until > this.now() ? until : 0;
+    const owned = this.owns(busId);
+    let until = owned ? this.ownedFlags.get(busId) : undefined;
+    if (!until || performance.now() - until.readAt >= RIDERS_REREAD_MS) {
+      const read = Number((await this.redis.get(this.key('flag', busId))) ?? 0);
+      until = owned ? (this.keepFlag(busId, read) ?? { until: read, readAt: 0 }) : { until: read, readAt: 0 };
+    }
+    return until.until > this.now() ? until.until : 0;
+  }
+
+  /** A flag's end only moves later: the latest end heard of wins, whatever order reads came in. */
+  private keepFlag(busId: string, until: number): { until: number; readAt: number } | undefined {
+    if (!this.owns(busId)) return undefined;
+    const kept = {
+      until: Math.max(until, this.ownedFlags.get(busId)?.until ?? 0),
+      readAt: performance.now(),
+    };
+    this.ownedFlags.set(busId, kept);
+    return kept;
   }
 
   async addDeparture(busId: string, departure: Departure, windowMs: number): Promise<Departure[]> {
@@ -399,6 +423,7 @@ export class RedisLineStateStore implements LineStateStore {
     this.heldElsewhere.delete(busId);
     this.fullStateWrittenAt.delete(busId);
     this.ownedRiders.delete(busId);
+    this.ownedFlags.delete(busId);
     this.ownedStates.delete(busId);
     // Copies from before, were it to let go of the line again.
     this.views.delete(busId);
@@ -483,6 +508,7 @@ export class RedisLineStateStore implements LineStateStore {
     this.leases.delete(busId);
     this.fullStateWrittenAt.delete(busId);
     this.ownedRiders.delete(busId);
+    this.ownedFlags.delete(busId);
     this.ownedStates.delete(busId);
   }
 
@@ -492,7 +518,10 @@ export class RedisLineStateStore implements LineStateStore {
       // Its errors show on the main connection too; it reconnects on its own.
       subscriber.on('error', () => undefined);
       // Messages sent while it was away are lost: the owned lines' riders are read afresh.
-      subscriber.on('ready', () => this.ownedRiders.clear());
+      subscriber.on('ready', () => {
+        this.ownedRiders.clear();
+        this.ownedFlags.clear();
+      });
       await subscriber.connect();
       this.subscriber = subscriber;
       await subscriber.subscribe(`${this.prefix}changed:${this.processId}`, (message) =>
@@ -506,7 +535,10 @@ export class RedisLineStateStore implements LineStateStore {
     return this.subscribing;
   }
 
-  /** A message of RECORD_REPORTS: [line, track] pairs, [line, null, account] for a rider gone. */
+  /**
+   * A message of RECORD_REPORTS: [line, track] pairs, [line, null, account] for a rider gone; or
+   * of FLAG_LINE: [line, null, null, until].
+   */
   private onChange(message: string): void {
     let changes: unknown;
     try {
@@ -520,9 +552,14 @@ export class RedisLineStateStore implements LineStateStore {
       const busId = change[0];
       const lease = this.leases.get(busId);
       if (!lease || !this.owns(busId)) continue;
-      lease.sharedAt = performance.now();
       const owned = this.ownedRiders.get(busId);
       try {
+        if (change[1] === null && typeof change[3] === 'number') {
+          this.keepFlag(busId, change[3]);
+          this.changeListener(busId);
+          continue;
+        }
+        lease.sharedAt = performance.now();
         if (change[1] === null && typeof change[2] === 'string') {
           owned?.riders.delete(change[2]);
         } else {
