@@ -12,24 +12,26 @@ export interface Agreement {
 interface LineRiders {
   /** The members of the vehicles that passengers see. */
   shown: Set<string>;
-  /** Each vouched rider's bus, the first that vouches for it. */
-  vouched: Map<string, Agreement>;
+  /** Each vouched rider's bus, the first that vouches for it; absent while nobody is vouched for. */
+  vouched: Map<string, Agreement> | undefined;
 }
 
 // By the vehicles list of one state, which a recompute never changes once made.
 const byVehicles = new WeakMap<readonly ReportVehicle[], LineRiders>();
 
 function ridersOf(vehicles: readonly ReportVehicle[]): LineRiders {
-  let riders = byVehicles.get(vehicles);
-  if (riders) return riders;
-  riders = { shown: new Set(), vouched: new Map() };
+  const known = byVehicles.get(vehicles);
+  if (known) return known;
+  const shown = new Set<string>();
+  let vouched: Map<string, Agreement> | undefined;
   for (const vehicle of vehicles) {
-    if (vehicle.published) for (const accountId of vehicle.members) riders.shown.add(accountId);
+    if (vehicle.published) for (const accountId of vehicle.members) shown.add(accountId);
     for (const { accountId, networks } of vehicle.vouched ?? []) {
-      if (!riders.vouched.has(accountId))
-        riders.vouched.set(accountId, { shapeId: vehicle.shapeId, networks });
+      vouched ??= new Map();
+      if (!vouched.has(accountId)) vouched.set(accountId, { shapeId: vehicle.shapeId, networks });
     }
   }
+  const riders = { shown, vouched };
   byVehicles.set(vehicles, riders);
   return riders;
 }
@@ -41,5 +43,5 @@ export function ridesShownBus(vehicles: readonly ReportVehicle[], accountId: str
 
 /** The bus that vouches for the account at the last recompute, if any. */
 export function agreementFor(vehicles: readonly ReportVehicle[], accountId: string): Agreement | undefined {
-  return vehicles.length > 0 ? ridersOf(vehicles).vouched.get(accountId) : undefined;
+  return vehicles.length > 0 ? ridersOf(vehicles).vouched?.get(accountId) : undefined;
 }

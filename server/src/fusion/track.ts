@@ -73,7 +73,7 @@ export function advanceTrack(
   const anchor =
     prior && haversineDistance(prior.anchor, fix) <= STILL_RADIUS_M
       ? prior.anchor
-      : { lat: fix.lat, lng: fix.lng, since: now };
+      : anchorAt(free(into?.anchor, previous?.anchor), fix.lat, fix.lng, now);
   const still = now - anchor.since >= STATIONARY_AFTER_MS;
 
   let positionQuality: PositionQuality;
@@ -86,7 +86,13 @@ export function advanceTrack(
   } else if (jumped) {
     positionQuality = PositionQuality.unknown;
   } else {
-    ({ match, motion } = chooseMatch(candidates, prior, fix.accuracyMeters, fixAt));
+    ({ match, motion } = chooseMatch(
+      candidates,
+      prior,
+      fix.accuracyMeters,
+      fixAt,
+      free(into?.match, previous?.match),
+    ));
     if (still) positionQuality = PositionQuality.stationary;
     else if (!prior) positionQuality = PositionQuality.unknown;
     else positionQuality = PositionQuality.onRoute;
@@ -123,10 +129,10 @@ export function advanceTrack(
   track.fixAt = fixAt;
   track.clockOffsetMs = clockOffsetMs;
   track.positionQuality = positionQuality;
-  track.match = kept(match, into?.match, previous?.match, copyMatch);
+  track.match = match;
   track.speedMps = speedMps;
   track.motion = kept(motion, into?.motion, previous?.motion, copyMotion);
-  track.anchor = kept(anchor, into?.anchor, previous?.anchor, copyAnchor);
+  track.anchor = anchor;
   track.departure = null;
   track.detourCounted = false;
   track.origin = origin.origin;
@@ -139,12 +145,10 @@ export function advanceTrack(
   track.tripCounted = ride.tripCounted;
   track.scheduleFit = scheduleFit;
   // Where the rider is, as far as its filter along the route believes the fix (not an outlier).
-  track.placed = kept(
-    onTheRoute(positionQuality) && motion?.rejections === 0 ? { lat: fix.lat, lng: fix.lng, fixAt } : placed,
-    into?.placed,
-    previous?.placed,
-    copyPlaced,
-  );
+  track.placed =
+    onTheRoute(positionQuality) && motion?.rejections === 0
+      ? placedAt(free(into?.placed, previous?.placed), fix.lat, fix.lng, fixAt)
+      : placed;
   const tripCompleted = track.tripCounted === true && previous?.tripCounted !== true;
 
   let detourAt: TrackUpdate['detourAt'] = null;
@@ -172,10 +176,39 @@ export function advanceTrack(
 }
 
 /**
+ * A part of the track written over that the next track may write into: one the previous track
+ * does not share. A track's parts then live as long as the track instead of a few seconds each,
+ * which the collector would copy and promote, and a report makes none.
+ */
+function free<Part extends object>(
+  spare: Part | null | undefined,
+  previous: Part | null | undefined,
+): Part | undefined {
+  return spare && spare !== previous ? spare : undefined;
+}
+
+/** Where the rider stays since `since`, written into `into` when there is one. */
+function anchorAt(into: RiderTrack['anchor'] | undefined, lat: number, lng: number, since: number) {
+  if (!into) return { lat, lng, since };
+  into.lat = lat;
+  into.lng = lng;
+  into.since = since;
+  return into;
+}
+
+/** The rider's place on the route at `fixAt`, written into `into` when there is one. */
+function placedAt(into: PlacedFix | undefined, lat: number, lng: number, fixAt: number): PlacedFix {
+  if (!into) return { lat, lng, fixAt };
+  into.lat = lat;
+  into.lng = lng;
+  into.fixAt = fixAt;
+  return into;
+}
+
+/**
  * The part `made` of the next track, or its values written into `spare`, the same part of the
- * track written over, when that one is the spare's own (not also the previous track's): a track's
- * parts then live as long as the track instead of a few seconds each, which the collector would
- * copy and promote. A part kept from the previous track stays shared.
+ * track written over, when that one is free (see free); a part kept from the previous track stays
+ * shared.
  */
 function kept<Part extends object | null | undefined>(
   made: Part,
@@ -188,14 +221,6 @@ function kept<Part extends object | null | undefined>(
   return spare;
 }
 
-function copyMatch(into: RouteMatch, from: RouteMatch): void {
-  into.shapeId = from.shapeId;
-  into.along = from.along;
-  into.offset = from.offset;
-  into.directionKnown = from.directionKnown;
-  into.alternatives = from.alternatives;
-}
-
 function copyMotion(into: AlongMotion, from: AlongMotion): void {
   into.shapeId = from.shapeId;
   into.at = from.at;
@@ -206,18 +231,6 @@ function copyMotion(into: AlongMotion, from: AlongMotion): void {
   into.varSpeed = from.varSpeed;
   into.updates = from.updates;
   into.rejections = from.rejections;
-}
-
-function copyPlaced(into: PlacedFix, from: PlacedFix): void {
-  into.lat = from.lat;
-  into.lng = from.lng;
-  into.fixAt = from.fixAt;
-}
-
-function copyAnchor(into: RiderTrack['anchor'], from: RiderTrack['anchor']): void {
-  into.lat = from.lat;
-  into.lng = from.lng;
-  into.since = from.since;
 }
 
 const NOWHERE = Object.freeze({ lat: 0, lng: 0, since: 0 });
@@ -289,6 +302,8 @@ function chooseMatch(
   prior: RiderTrack | undefined,
   accuracyMeters: number,
   fixAt: number,
+  /** A match to write the new one into (see free). */
+  into: RouteMatch | undefined,
 ): { match: RouteMatch; motion: AlongMotion } {
   const previous = prior?.match ?? null;
   // The shape it was on, across a fix that placed nobody (an outlier off the route).
@@ -303,7 +318,7 @@ function chooseMatch(
   if (onPrevious && (travel >= 0 || candidates.length === 1)) {
     const directionKnown = candidates.length === 1 || travel > 0 || (previous?.directionKnown ?? false);
     return {
-      match: matchOf(onPrevious, directionKnown, candidates),
+      match: matchOf(onPrevious, directionKnown, candidates, into),
       motion: along ?? advanceMotion(null, onPrevious.shape.id, onPrevious.along, accuracyMeters, fixAt),
     };
   }
@@ -311,11 +326,11 @@ function chooseMatch(
     // Backwards along the shape it was on: it travels another one, as fast the other way.
     const best = pickBest(candidates.filter((p) => p !== onPrevious));
     const motion = { ...along, shapeId: best.shape.id, along: best.along, speed: -along.speed };
-    return { match: matchOf(best, true, candidates), motion };
+    return { match: matchOf(best, true, candidates, into), motion };
   }
   const best = pickBest(candidates);
   return {
-    match: matchOf(best, candidates.length === 1, candidates),
+    match: matchOf(best, candidates.length === 1, candidates, into),
     motion: advanceMotion(prior?.motion ?? null, best.shape.id, best.along, accuracyMeters, fixAt),
   };
 }
@@ -331,12 +346,24 @@ function onShape(
 /** Shared by every match whose direction is known. */
 const NO_ALTERNATIVES: RouteMatch['alternatives'] = Object.freeze([]);
 
-function matchOf(best: ShapeProjection, directionKnown: boolean, candidates: ShapeProjection[]): RouteMatch {
+function matchOf(
+  best: ShapeProjection,
+  directionKnown: boolean,
+  candidates: ShapeProjection[],
+  into: RouteMatch | undefined,
+): RouteMatch {
   const alternatives = directionKnown
     ? NO_ALTERNATIVES
     : // Noise of a few tens of metres blurs which street is nearer: any candidate may be the one.
       candidates.map((p) => ({ shapeId: p.shape.id, along: p.along }));
-  return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown, alternatives };
+  if (!into)
+    return { shapeId: best.shape.id, along: best.along, offset: best.offset, directionKnown, alternatives };
+  into.shapeId = best.shape.id;
+  into.along = best.along;
+  into.offset = best.offset;
+  into.directionKnown = directionKnown;
+  into.alternatives = alternatives;
+  return into;
 }
 
 /**
