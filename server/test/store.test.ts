@@ -399,6 +399,36 @@ describe('line state in Redis, shared by processes', () => {
     await Promise.all([owner.close(), other.close()]);
   });
 
+  it("writes a rider's next track into the one before last, never into one another report still holds", async () => {
+    const { owner } = ownerAndOther();
+    // As the fusion does: into the spare when there is one, counting the reports made from.
+    const report = () =>
+      owner.recordReport(
+        { accountId: 'a', busId: '729', intervalMs: 0, sentAt: ++sent },
+        (previous, _, spare) =>
+          Object.assign(spare ?? ({} as RiderTrack), track('a', Date.now()), {
+            trust: (previous?.trust ?? 0) + 1,
+          }),
+      );
+    const tracks: RiderTrack[] = [];
+    const trusts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const record = await report();
+      if (record.admitted) tracks.push(record.track);
+      if (record.admitted) trusts.push(record.track.trust);
+    }
+    expect(trusts).toEqual([1, 2, 3]);
+    // The third was written into the first, which nobody read any more.
+    expect(tracks[2]).toBe(tracks[0]);
+    // Two reports under way at once: the second finds no spare and makes its own.
+    const both = await Promise.all([report(), report()]);
+    const [first, second] = both.map((record) => (record.admitted ? record.track : undefined));
+    expect(first?.trust).toBe(4);
+    expect(second?.trust).toBe(5);
+    expect(second).not.toBe(first);
+    await owner.close();
+  });
+
   it('folds a report into the track another process wrote last, and tells the owner', async () => {
     const { owner, other, changed } = ownerAndOther();
     const report = (store: RedisLineStateStore, speedMps: number) =>

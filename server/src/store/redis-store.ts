@@ -88,6 +88,12 @@ interface RememberedTrack extends KnownTrack {
   busId: string;
   /** When this process wrote it (the store's clock). */
   at: number;
+  /**
+   * The rider's track before that one, which the next report's track is written into (see the
+   * memory store): a report then makes no track of its own for the collector to promote. Taken
+   * out while a report is under way, so that two reports of one rider never write into one.
+   */
+  spare: RiderTrack | undefined;
 }
 
 interface Lease {
@@ -338,8 +344,10 @@ export class RedisLineStateStore implements LineStateStore {
     const state = await this.reportView(busId);
     const remembered = this.knownTracks.get(accountId);
     let known: KnownTrack = remembered?.busId === busId ? remembered : { version: '', track: undefined };
+    const spare = remembered?.spare;
+    if (remembered) remembered.spare = undefined;
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      const track = advance(known.track, state);
+      const track = advance(known.track, state, spare);
       const version = `${this.processId}:${(++this.versions).toString(36)}`;
       const reply = await this.reports.record({
         busId,
@@ -350,8 +358,11 @@ export class RedisLineStateStore implements LineStateStore {
         track: packTrack(track),
         version,
       });
-      if (reply.outcome === 0)
+      if (reply.outcome === 0) {
+        // What the refused report wrote into it is read by nobody: it serves the next one.
+        if (remembered && !remembered.spare) remembered.spare = spare;
         return { admitted: false, reason: reply.detail === 'replayed' ? 'replayed' : 'tooFrequent' };
+      }
       if (reply.outcome === 2) {
         known = { version: reply.detail, track: reply.extra ? unpackTrack(reply.extra) : undefined };
         continue;
@@ -582,12 +593,14 @@ export class RedisLineStateStore implements LineStateStore {
     const at = this.now();
     const known = this.knownTracks.get(accountId);
     if (known) {
+      // Replaced here and in the owner's copy: read by nobody once the report's turn is over.
+      if (known.track !== track) known.spare = known.track;
       known.busId = busId;
       known.version = version;
       known.track = track;
       known.at = at;
     } else {
-      this.knownTracks.set(accountId, { busId, version, track, at });
+      this.knownTracks.set(accountId, { busId, version, track, at, spare: undefined });
     }
     if (at - this.knownTracksSweptAt < RIDER_TIMEOUT_MS && this.knownTracks.size <= KNOWN_TRACKS) return;
     this.knownTracksSweptAt = at;
