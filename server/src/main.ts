@@ -1,10 +1,10 @@
 import { createApplication } from './app.js';
-import { paceMarkingByAllocation } from './collector-pacing.js';
+import { paceFullCollections } from './collector-pacing.js';
 import { lowerHelperThreads } from './helper-threads.js';
 import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
-  paceMarkingByAllocation();
+  paceFullCollections();
   let settings;
   try {
     settings = readSettings();
