@@ -42,6 +42,8 @@ interface Reporter {
   startAlong: number;
   speed: number;
   startedAt: number;
+  /** performance.now() before which a closed loop does not send it: its last answer plus the interval. */
+  readyAt: number;
 }
 
 interface Subscriber {
@@ -161,6 +163,7 @@ async function connect(command: Extract<WorkerCommand, { kind: 'connect' }>): Pr
           startAlong: fraction * (shape?.length ?? 0),
           speed: command.speedMetresPerSecond ?? 8,
           startedAt: performance.now(),
+          readyAt: 0,
         });
       }
       result.connected++;
@@ -198,13 +201,18 @@ async function closedLoop(
   const start = performance.now();
   const deadline = start + command.durationMs;
   const chain = async (reporter: Reporter): Promise<void> => {
-    // Spread the reporters' first reports over one interval instead of a burst.
-    if (command.minIntervalMs > 0) await sleepMs(Math.random() * command.minIntervalMs);
+    // Spread the reporters' first reports over one interval instead of a burst, none of them
+    // sooner than the interval after the reporter's last answer: a loop that follows another on
+    // the same reporters would otherwise have reports refused as too frequent.
+    if (command.minIntervalMs > 0) {
+      await sleepMs(Math.max(Math.random() * command.minIntervalMs, reporter.readyAt - performance.now()));
+    }
     while (performance.now() < deadline) {
       try {
         const answer: unknown = await reporter.socket
           .timeout(ACK_TIMEOUT_MS)
           .emitWithAck(RealtimeEvent.reportPosition, reportPayload(reporter, performance.now()));
+        reporter.readyAt = performance.now() + command.minIntervalMs * command.inflight;
         if (performance.now() > deadline) break;
         result.acks++;
         if (isOkAnswer(answer)) result.okAcks++;
