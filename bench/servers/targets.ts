@@ -38,6 +38,12 @@ export interface OursOptions {
 const BENCH_OPERATOR_TOKEN = 'bench-operator-token';
 export const OPERATOR_HEADERS = { authorization: `Bearer ${BENCH_OPERATOR_TOKEN}` };
 
+/**
+ * Starts on attempts at most: a free port is free only when it is picked, and the load
+ * generator's thousands of outgoing connections may take it before the server listens.
+ */
+const START_ATTEMPTS = 3;
+
 async function start(
   label: string,
   /** A core, or a taskset list of cores ("0-2"). */
@@ -46,21 +52,23 @@ async function start(
   env: Record<string, string>,
   nodeArgs: string[] = [],
 ): Promise<RunningServer> {
-  const port = await freePort();
-  const child = spawnTypeScript(
-    String(core),
-    entry,
-    { ...env, PORT: String(port), HOST: LOOPBACK },
-    nodeArgs,
-  );
-  const url = `http://${LOOPBACK}:${port}`;
-  try {
-    await waitForHttp(`${url}/healthz`, child);
-  } catch (error) {
-    await child.stop();
-    throw error;
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const child = spawnTypeScript(
+      String(core),
+      entry,
+      { ...env, PORT: String(port), HOST: LOOPBACK },
+      nodeArgs,
+    );
+    const url = `http://${LOOPBACK}:${port}`;
+    try {
+      await waitForHttp(`${url}/healthz`, child);
+      return { label, url, pid: child.pid, process: child, stop: () => child.stop() };
+    } catch (error) {
+      await child.stop();
+      if (attempt >= START_ATTEMPTS || !String(error).includes('EADDRINUSE')) throw error;
+    }
   }
-  return { label, url, pid: child.pid, process: child, stop: () => child.stop() };
 }
 
 export function startOurs(core: number | string, options: OursOptions = {}): Promise<RunningServer> {
