@@ -1,10 +1,8 @@
 import { createApplication } from './app.js';
-import { paceFullCollections } from './collector-pacing.js';
 import { lowerHelperThreads } from './helper-threads.js';
 import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
-  paceFullCollections();
   let settings;
   try {
     settings = readSettings();
